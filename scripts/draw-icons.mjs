@@ -1,0 +1,31 @@
+// Draws the app's PNG images from inline SVG with the system Chromium. Run once; the
+// outputs are committed under public/static/img.
+import { chromium } from 'playwright-core'
+import { writeFileSync } from 'node:fs'
+import { findChromium } from './chromium.mjs'
+
+const grey = '#8a8f99'
+const blue = '#1d6ff2'
+const tab = {
+  file: (c) => `<path d="M22 10h24l14 14v40a4 4 0 0 1-4 4H22a4 4 0 0 1-4-4V14a4 4 0 0 1 4-4z" fill="none" stroke="${c}" stroke-width="5" stroke-linejoin="round"/><path d="M46 10v14h14" fill="none" stroke="${c}" stroke-width="5" stroke-linejoin="round"/><path d="M28 42h22M28 53h16" stroke="${c}" stroke-width="5" stroke-linecap="round"/>`,
+  grant: (c) => `<path d="M40 8l26 10v18c0 17-11 29-26 36C25 65 14 53 14 36V18z" fill="none" stroke="${c}" stroke-width="5" stroke-linejoin="round"/><path d="M28 39l9 9 16-17" fill="none" stroke="${c}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  find: (c) => `<circle cx="40" cy="40" r="28" fill="none" stroke="${c}" stroke-width="5"/><path d="M51 29l-7 16-16 7 7-16z" fill="none" stroke="${c}" stroke-width="5" stroke-linejoin="round"/>`,
+  user: (c) => `<circle cx="40" cy="28" r="14" fill="none" stroke="${c}" stroke-width="5"/><path d="M14 70c2-15 13-24 26-24s24 9 26 24" fill="none" stroke="${c}" stroke-width="5" stroke-linecap="round"/>`,
+}
+const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 192 192"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#4f8ff7"/><stop offset="1" stop-color="#1d4ed8"/></linearGradient></defs><rect width="192" height="192" rx="44" fill="url(#g)"/><path d="M62 44h48l28 28v70a8 8 0 0 1-8 8H62a8 8 0 0 1-8-8V52a8 8 0 0 1 8-8z" fill="#fff"/><path d="M110 44v28h28" fill="#cfe0ff"/><path d="M96 88l26 10v16c0 15-11 25-26 31-15-6-26-16-26-31V98z" fill="${blue}"/><path d="M85 115l8 8 15-16" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/></svg>`
+const head = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128"><rect width="128" height="128" fill="#e8eefc"/><circle cx="64" cy="50" r="24" fill="#9bb6ef"/><path d="M20 124c4-28 22-42 44-42s40 14 44 42z" fill="#9bb6ef"/></svg>`
+
+const images = { 'logo.png': [logo, 192], 'head.png': [head, 128] }
+for (const [name, draw] of Object.entries(tab)) {
+  images[`tabbar-${name}.png`] = [`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80">${draw(grey)}</svg>`, 81]
+  images[`tabbar-${name}HL.png`] = [`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80">${draw(blue)}</svg>`, 81]
+}
+
+const browser = await chromium.launch({ executablePath: findChromium() })
+const page = await browser.newPage()
+for (const [name, [svg, size]] of Object.entries(images)) {
+  await page.setViewportSize({ width: size, height: size })
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${size}" height="${size}" `)}</body></html>`)
+  writeFileSync(`public/static/img/${name}`, await page.screenshot({ omitBackground: true }))
+}
+await browser.close()

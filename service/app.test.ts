@@ -1,0 +1,188 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { describe, expect, test } from 'vitest'
+import { buildApp } from './app.ts'
+import { sha256 } from './lib/crypto.ts'
+import { migrations } from './repositories/migrations.ts'
+import { ALICE, BOB, CLIENT_ID, CLIENT_SECRET, DEMO_PASSWORD, startService, tempDir } from './testing.ts'
+
+describe('bad input', () => {
+  test.each([
+    { name: 'broken JSON', headers: { 'content-type': 'application/json' }, payload: '{"username": "小爱",', status: 400 },
+    { name: 'an empty JSON body', headers: { 'content-type': 'application/json' }, payload: '', status: 400 },
+    { name: 'a JSON array', headers: { 'content-type': 'application/json' }, payload: '[]', status: 400 },
+    { name: 'an unknown content type', headers: { 'content-type': 'text/xml' }, payload: '<user/>', status: 415 },
+  ])('$name answers a 4xx envelope without internals and changes nothing', async ({ headers, payload, status }) => {
+    const service = await startService()
+    const { access_token } = await service.login()
+    const before = service.snapshot()
+    const reply = await service.app.inject({
+      method: 'PUT',
+      url: '/api/v1/usercenter/user/update',
+      headers: { ...headers, authorization: `Bearer ${access_token}` },
+      payload,
+    })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json()).toEqual({ code: status, message: expect.stringMatching(/^[^\n]+$/) })
+    expect(reply.body).not.toMatch(/at |node_modules|Error|FST_/)
+    expect(service.snapshot()).toEqual(before)
+  })
+
+  test('an unknown API path answers a 404 envelope', async () => {
+    const service = await startService()
+    for (const method of ['GET', 'POST'] as const) {
+      const reply = await service.app.inject({ method, url: '/api/v1/usercenter/nothing' })
+      expect(reply.statusCode).toBe(404)
+      expect(reply.json()).toEqual({ code: 404, message: '接口不存在' })
+    }
+  })
+})
+
+describe('client settings', () => {
+  test('config.json points every address at the host the client reached, never cached', async () => {
+    const service = await startService()
+    const reply = await service.app.inject({ url: '/config.json', headers: { host: '192.168.1.20:8080' } })
+    expect(reply.headers['cache-control']).toBe('no-store')
+    expect(reply.json()).toEqual({
+      apiBase: 'http://192.168.1.20:8080/api/v1/',
+      uploadHost: 'http://192.168.1.20:8080/upload',
+      pushUrl: 'ws://192.168.1.20:8080/ws',
+      webBase: 'http://192.168.1.20:8080/web',
+      fileBase: 'http://192.168.1.20:8080/files',
+      readerBase: 'http://192.168.1.20:8080/reader',
+      clientId: CLIENT_ID,
+      clientSecret: CLIENT_SECRET,
+    })
+  })
+
+  test('a public URL wins over the request host, and https gives a wss push address', async () => {
+    const service = await startService({ publicUrl: 'https://corvane.example/' })
+    const config = (await service.app.inject({ url: '/config.json', headers: { host: 'internal:8080' } })).json()
+    expect(config).toMatchObject({ apiBase: 'https://corvane.example/api/v1/', pushUrl: 'wss://corvane.example/ws' })
+  })
+
+  test('the built client is served with cache rules, without shadowing service routes', async () => {
+    const distDir = tempDir()
+    mkdirSync(join(distDir, 'assets'))
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Corvane</title>')
+    writeFileSync(join(distDir, 'assets', 'index-3f2a9c.js'), 'console.log(1)')
+    writeFileSync(join(distDir, 'config.json'), '{"apiBase":"http://elsewhere/api/v1/"}')
+    mkdirSync(join(distDir, 'api', 'v1'), { recursive: true })
+    writeFileSync(join(distDir, 'api', 'v1', 'secret.txt'), 'not for the API path')
+    const service = await startService({ distDir })
+
+    const index = await service.app.inject({ url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('<title>Corvane</title>')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    const asset = await service.app.inject({ url: '/assets/index-3f2a9c.js' })
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+
+    expect((await service.app.inject({ url: '/config.json', headers: { host: 'here' } })).json().apiBase).toBe('http://here/api/v1/')
+    expect((await service.app.inject({ url: '/api/v1/usercenter/user/getUserDetails' })).statusCode).toBe(401)
+    expect((await service.app.inject({ url: '/missing.js' })).json()).toEqual({ code: 404, message: '接口不存在' })
+  })
+
+  test('a missing client folder is no error', async () => {
+    const service = await startService({ distDir: join(tempDir(), 'dist') })
+    expect((await service.app.inject({ url: '/' })).statusCode).toBe(404)
+  })
+})
+
+describe('test SMS inbox', () => {
+  test('is not reachable unless turned on', async () => {
+    const service = await startService()
+    await service.sendCode(ALICE.phone)
+    expect((await service.app.inject({ url: `/__test/sms?phone=${ALICE.phone}` })).statusCode).toBe(404)
+  })
+
+  test('answers the last code sent to a number, whatever the sink', async () => {
+    const sent: string[] = []
+    const service = await startService({ exposeSmsInbox: true, smsSink: { send: (phone) => sent.push(phone) } })
+    const read = (phone: string) => service.app.inject({ url: `/__test/sms?phone=${phone}` })
+    expect((await read(BOB.phone)).statusCode).toBe(404)
+    await service.call('GET', `/usercenter/mobile/send?phone=${BOB.phone}`)
+    const { data } = (await read(BOB.phone)).json()
+    expect(sent).toEqual([BOB.phone])
+    const login = await service.token('/auth/mobile/token/sms', { type: 'sms', identify: BOB.phone, code: data.code })
+    expect(login.statusCode).toBe(200)
+  })
+})
+
+describe('storage', () => {
+  test('the database survives a restart and the demo users are seeded only once', async () => {
+    const dataDir = tempDir()
+    const first = await startService({ dataDir })
+    const session = await first.login()
+    await first.call('PUT', '/usercenter/user/update', { token: session.access_token, body: { username: '小爱' } })
+    await first.app.close()
+
+    const second = await startService({ dataDir, demoPassword: 'another-demo-2' })
+    expect((await second.call('GET', '/usercenter/user/getUserDetails', { token: session.access_token })).json().data).toMatchObject({
+      id: ALICE.id,
+      name: '小爱',
+    })
+    await expect(second.login('bob', DEMO_PASSWORD)).resolves.toBeDefined()
+    await expect(second.login('bob', 'another-demo-2')).rejects.toThrow()
+    expect(second.snapshot(['users']).users).toHaveLength(2)
+  })
+
+  test('no password, token or code is stored in the clear', async () => {
+    const service = await startService()
+    const session = await service.login()
+    const code = await service.sendCode(BOB.phone)
+    const stored = JSON.stringify(service.snapshot())
+    for (const secret of [DEMO_PASSWORD, session.access_token, session.refresh_token, `"${code}"`]) {
+      expect(stored).not.toContain(secret)
+    }
+    expect(stored).toContain(sha256(session.access_token))
+    expect(service.snapshot(['users']).users).toEqual([
+      expect.objectContaining({ password_hash: expect.stringMatching(/^scrypt\$/) }),
+      expect.objectContaining({ password_hash: expect.stringMatching(/^scrypt\$/) }),
+    ])
+  })
+
+  test('a database of a newer schema version is not opened', async () => {
+    const dataDir = tempDir()
+    const db = new Database(join(dataDir, 'corvane.db'))
+    db.pragma(`user_version = ${migrations.length + 1}`)
+    db.close()
+    await expect(
+      buildApp({ dataDir, clientId: CLIENT_ID, clientSecret: CLIENT_SECRET, demoPassword: DEMO_PASSWORD }),
+    ).rejects.toThrow(/newer/)
+  })
+})
+
+describe('update check', () => {
+  const digest = 'ab'.repeat(32)
+  const update = { version: '1.1.0', pkgUrl: 'https://dl.example/corvane.apk', pkgSha256: digest }
+
+  test.each([
+    { name: 'no update is configured', update: undefined, version: '1.0.9', data: { pkgUrl: '', wgtUrl: '' } },
+    { name: 'the client runs the offered version', update, version: '1.1.0', data: { pkgUrl: '', wgtUrl: '' } },
+    { name: 'the client is newer', update, version: '1.10.0', data: { pkgUrl: '', wgtUrl: '' } },
+    {
+      name: 'the client is older',
+      update,
+      version: '1.0.9',
+      data: { version: '1.1.0', pkgUrl: update.pkgUrl, wgtUrl: '', pkgSha256: digest, wgtSha256: '' },
+    },
+  ])('answers $data.pkgUrl when $name', async ({ update, version, data }) => {
+    const service = await startService({ update })
+    const reply = await service.call('POST', '/version/checkUpdate', { body: { name: 'Corvane', version } })
+    expect(reply.json()).toEqual({ code: 0, message: '', data })
+  })
+
+  test('an offered package without its SHA-256 stops the service from starting', async () => {
+    await expect(
+      buildApp({
+        dataDir: tempDir(),
+        clientId: CLIENT_ID,
+        clientSecret: CLIENT_SECRET,
+        demoPassword: DEMO_PASSWORD,
+        update: { version: '2.0.0', wgtUrl: 'https://dl.example/corvane.wgt' },
+      }),
+    ).rejects.toThrow(/wgtSha256/)
+  })
+})

@@ -1,0 +1,105 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import client from './plugins/client.ts'
+import database from './plugins/database.ts'
+import errors from './plugins/errors.ts'
+import formBody from './plugins/formBody.ts'
+import sessions, { requireSession } from './plugins/sessions.ts'
+import sms from './plugins/sms.ts'
+import configRoutes from './routes/config.ts'
+import loginRoutes from './routes/login.ts'
+import testSmsRoutes from './routes/testSms.ts'
+import userRoutes from './routes/users.ts'
+import versionRoutes, { checkUpdateOffer, type UpdateOffer } from './routes/version.ts'
+import { createSmsInbox, isSmsInbox, type SmsInbox, type SmsSink } from './sms.ts'
+
+export { createSmsInbox, type SmsInbox, type SmsMessage, type SmsSink } from './sms.ts'
+export type { UpdateOffer } from './routes/version.ts'
+
+export interface ServiceOptions {
+  dataDir: string
+  clientId: string
+  clientSecret: string
+  /** Password of the demo users seeded into a new database. */
+  demoPassword: string
+  /** Origin the client should use, e.g. "https://corvane.example"; else taken from each request. */
+  publicUrl?: string
+  /** Built client to serve at "/", when the folder exists. */
+  distDir?: string
+  /** Where SMS codes go; by default the console. */
+  smsSink?: SmsSink
+  accessTokenTtlSeconds?: number
+  refreshTokenTtlSeconds?: number
+  /** Shortest wait between two codes for one phone number. */
+  smsIntervalSeconds?: number
+  /** Adds GET /__test/sms?phone= answering the last code sent; for browser tests only. */
+  exposeSmsInbox?: boolean
+  /** The update offered to clients of an older version. */
+  update?: UpdateOffer
+  logger?: boolean
+}
+
+function stripQuery(url: string): string {
+  const query = url.indexOf('?')
+  return query < 0 ? url : url.slice(0, query)
+}
+
+export async function buildApp(options: ServiceOptions): Promise<FastifyInstance> {
+  if (options.update) checkUpdateOffer(options.update)
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          // Query strings may carry codes and tokens; they stay out of the log.
+          serializers: {
+            req: (request) => ({ method: request.method, url: stripQuery(request.url), remoteAddress: request.ip }),
+          },
+        }
+      : false,
+  })
+
+  const sink = options.smsSink ?? createSmsInbox()
+  let inbox: SmsInbox | undefined
+  let deliver = sink
+  if (options.exposeSmsInbox) {
+    const own = isSmsInbox(sink) ? sink : createSmsInbox({ print: false })
+    inbox = own
+    if (own !== sink) {
+      deliver = {
+        send(phone, text, code) {
+          sink.send(phone, text, code)
+          own.send(phone, text, code)
+        },
+      }
+    }
+  }
+
+  await app.register(errors)
+  await app.register(formBody)
+  await app.register(database, { dataDir: options.dataDir, demoPassword: options.demoPassword })
+  await app.register(sessions, {
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 43_200,
+    refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 86_400,
+  })
+  await app.register(sms, { sink: deliver, intervalSeconds: options.smsIntervalSeconds ?? 60 })
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', requireSession)
+      await api.register(loginRoutes, { clientId: options.clientId, clientSecret: options.clientSecret })
+      await api.register(userRoutes)
+      await api.register(versionRoutes, { update: options.update })
+    },
+    { prefix: '/api/v1' },
+  )
+  await app.register(configRoutes, {
+    publicUrl: options.publicUrl,
+    clientId: options.clientId,
+    clientSecret: options.clientSecret,
+  })
+  if (inbox) await app.register(testSmsRoutes, { inbox })
+  if (options.distDir && existsSync(options.distDir)) await app.register(client, { distDir: resolve(options.distDir) })
+
+  return app
+}

@@ -1,0 +1,27 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+export interface ConfigRouteOptions {
+  publicUrl?: string
+  clientId: string
+  clientSecret: string
+}
+
+/** The client's settings, every address pointing at this service as the caller reached it. */
+const configRoutes: FastifyPluginAsync<ConfigRouteOptions> = async (app, { publicUrl, clientId, clientSecret }) => {
+  app.get('/config.json', async (request, reply) => {
+    const origin = publicUrl ? publicUrl.replace(/\/+$/, '') : `${request.protocol}://${request.host || 'localhost'}`
+    reply.header('cache-control', 'no-store')
+    return {
+      apiBase: `${origin}/api/v1/`,
+      uploadHost: `${origin}/upload`,
+      pushUrl: `${origin.replace(/^http/, 'ws')}/ws`,
+      webBase: `${origin}/web`,
+      fileBase: `${origin}/files`,
+      readerBase: `${origin}/reader`,
+      clientId,
+      clientSecret,
+    }
+  })
+}
+
+export default configRoutes

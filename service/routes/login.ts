@@ -1,0 +1,149 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { hashPassword, sameSecret, verifyPassword } from '../lib/crypto.ts'
+import { envelope, ok, Refusal, refuse } from '../lib/envelope.ts'
+import { isPhoneNumber, meetsPasswordRule, PASSWORD_RULE } from '../lib/rules.ts'
+import type { SchemaTypeProvider } from '../lib/schema.ts'
+import { loginInfoSchema, sessionOf } from '../plugins/sessions.ts'
+
+export interface LoginRouteOptions {
+  clientId: string
+  clientSecret: string
+}
+
+const text = { type: 'string' } as const
+
+const tokenBody = {
+  type: 'object',
+  properties: { grant_type: text, scope: text, username: text, password: text, refresh_token: text },
+  required: ['grant_type'],
+} as const
+
+const smsLoginBody = {
+  type: 'object',
+  properties: { type: text, identify: text, code: text },
+  required: ['type', 'identify', 'code'],
+} as const
+
+const forgotPasswordBody = {
+  type: 'object',
+  properties: { phone: text, newPassword: text, code: text },
+  required: ['phone', 'newPassword', 'code'],
+} as const
+
+const loginReply = { 200: envelope(loginInfoSchema) }
+const emptyReply = { 200: envelope({ type: 'null' }) }
+
+/** A refused token request: an HTTP error whose body the client shows. */
+const tokenRefusal = (message: string) => new Refusal(400, 1, message)
+const missing = (field: string) => new Refusal(400, 400, `缺少参数：${field}`)
+const UNSUPPORTED_MINI = '不支持小程序登录'
+const WRONG_CODE = '验证码错误或已失效'
+
+const tokenService = { public: true, tokenService: true }
+
+/** Login, SMS codes, logout and password reset. */
+const loginRoutes: FastifyPluginAsync<LoginRouteOptions> = async (fastify, { clientId, clientSecret }) => {
+  const app = fastify.withTypeProvider<SchemaTypeProvider>()
+  const { repos, sessions, smsCodes } = app
+
+  async function checkClient(request: FastifyRequest): Promise<void> {
+    const match = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(request.headers.authorization ?? '')
+    const decoded = match ? Buffer.from(match[1], 'base64').toString('utf8') : ''
+    const colon = decoded.indexOf(':')
+    const idMatches = sameSecret(decoded.slice(0, Math.max(colon, 0)), clientId)
+    const secretMatches = sameSecret(decoded.slice(colon + 1), clientSecret)
+    if (colon < 0 || !idMatches || !secretMatches) throw new Refusal(401, 401, '客户端认证失败')
+  }
+
+  app.post(
+    '/auth/oauth/token',
+    { config: tokenService, onRequest: checkClient, schema: { body: tokenBody, response: loginReply } },
+    async ({ body }) => {
+      if (body.grant_type === 'password') {
+        if (body.scope !== undefined && body.scope !== 'server') throw tokenRefusal('不支持的授权范围')
+        if (body.username === undefined) throw missing('username')
+        if (body.password === undefined) throw missing('password')
+        const user = repos.users.findByLogin(body.username)
+        if (!(await verifyPassword(body.password, user?.password_hash)) || !user) throw tokenRefusal('用户名或密码错误')
+        return ok(sessions.issue(user))
+      }
+      if (body.grant_type === 'refresh_token') {
+        if (body.refresh_token === undefined) throw missing('refresh_token')
+        const login = sessions.refresh(body.refresh_token)
+        if (!login) throw tokenRefusal('登录已失效，请重新登录')
+        return ok(login)
+      }
+      throw tokenRefusal('不支持的授权类型')
+    },
+  )
+
+  app.post(
+    '/auth/mobile/token/sms',
+    { config: tokenService, onRequest: checkClient, schema: { body: smsLoginBody, response: loginReply } },
+    async ({ body }) => {
+      if (body.type !== 'sms') throw tokenRefusal('不支持的登录方式')
+      if (!smsCodes.check(body.identify, body.code)) throw tokenRefusal(WRONG_CODE)
+      const user = repos.users.findByPhone(body.identify)
+      if (!user) throw tokenRefusal('该手机号未注册')
+      return ok(
+        repos.transaction(() => {
+          if (!smsCodes.consume(body.identify)) throw tokenRefusal(WRONG_CODE)
+          return sessions.issue(user)
+        }),
+      )
+    },
+  )
+
+  for (const path of ['/auth/mobile/token/sns', '/auth/mobile/mini/fast']) {
+    app.post(path, { config: tokenService, onRequest: checkClient }, async () => {
+      throw tokenRefusal(UNSUPPORTED_MINI)
+    })
+  }
+
+  app.get('/usercenter/user/check/mini/sns/:code', async () => {
+    throw refuse(UNSUPPORTED_MINI)
+  })
+
+  app.post('/usercenter/user/bind/social', async () => {
+    throw refuse(UNSUPPORTED_MINI)
+  })
+
+  app.get(
+    '/usercenter/mobile/send',
+    {
+      config: { public: true },
+      schema: { querystring: { type: 'object', properties: { phone: text }, required: ['phone'] }, response: emptyReply },
+    },
+    async ({ query }) => {
+      if (!isPhoneNumber(query.phone)) throw refuse('请输入正确的手机号')
+      smsCodes.send(query.phone)
+      return ok(null)
+    },
+  )
+
+  app.get('/auth/logout/user', { schema: { response: emptyReply } }, async (request) => {
+    repos.tokens.revoke(sessionOf(request).tokenId)
+    return ok(null)
+  })
+
+  app.put(
+    '/usercenter/user/forgotPassword',
+    { config: { public: true }, schema: { body: forgotPasswordBody, response: emptyReply } },
+    async ({ body }) => {
+      if (!meetsPasswordRule(body.newPassword)) throw refuse(PASSWORD_RULE)
+      if (!smsCodes.check(body.phone, body.code)) throw refuse(WRONG_CODE)
+      const user = repos.users.findByPhone(body.phone)
+      if (!user) throw refuse('该手机号未注册')
+      const passwordHash = await hashPassword(body.newPassword)
+      repos.transaction(() => {
+        // The code may have been used by a parallel request while the hash was computed.
+        if (!smsCodes.consume(body.phone)) throw refuse(WRONG_CODE)
+        repos.users.setPasswordHash(user.id, passwordHash)
+        repos.tokens.revokeAllOf(user.id)
+      })
+      return ok(null)
+    },
+  )
+}
+
+export default loginRoutes

@@ -1,0 +1,111 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { onTestFinished } from 'vitest'
+import { buildApp, createSmsInbox, type ServiceOptions, type SmsInbox } from './app.ts'
+
+// Helpers for the service's own tests; not part of the service.
+
+export const CLIENT_ID = 'test-client'
+export const CLIENT_SECRET = 'test-secret'
+export const DEMO_PASSWORD = 'demo-pass-1'
+export const ALICE = { id: 1, username: 'alice', phone: '13800000001' }
+export const BOB = { id: 2, username: 'bob', phone: '13800000002' }
+
+export function basic(id = CLIENT_ID, secret = CLIENT_SECRET): string {
+  return `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`
+}
+
+export type FormFields = Readonly<Record<string, string | undefined>>
+
+/** Form encoding as the client writes it: fields in order, each part percent-encoded. */
+export function formEncode(fields: FormFields): string {
+  return Object.entries(fields)
+    .filter((field): field is [string, string] => field[1] !== undefined)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&')
+}
+
+/** A temporary folder removed when the current test ends. */
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-service-'))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+export interface TestService {
+  app: FastifyInstance
+  inbox: SmsInbox
+  dataDir: string
+  /** POST to a token route with a form body and the client credential. */
+  token(path: string, fields: FormFields, authorization?: string): Promise<LightMyRequestResponse>
+  login(username?: string, password?: string): Promise<LoginData>
+  /** An API call under /api/v1 with an optional bearer token and JSON body. */
+  call(method: InjectOptions['method'], path: string, options?: { token?: string; body?: unknown }): Promise<LightMyRequestResponse>
+  sendCode(phone: string): Promise<string>
+  /** Every row of every table, to show that a refused request changed nothing. */
+  snapshot(tables?: string[]): Record<string, unknown[]>
+}
+
+export interface LoginData {
+  access_token: string
+  refresh_token: string
+  expires_in: number
+  user_info: Record<string, unknown>
+}
+
+/** A service on a fresh data folder (unless one is given), closed when the current test ends. */
+export async function startService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
+  const dataDir = options.dataDir ?? tempDir()
+  const inbox = createSmsInbox({ print: false })
+  const app = await buildApp({
+    clientId: CLIENT_ID,
+    clientSecret: CLIENT_SECRET,
+    demoPassword: DEMO_PASSWORD,
+    smsSink: inbox,
+    ...options,
+    dataDir,
+  })
+  onTestFinished(() => app.close())
+
+  const service: TestService = {
+    app,
+    inbox,
+    dataDir,
+    token: (path, fields, authorization = basic()) =>
+      app.inject({
+        method: 'POST',
+        url: `/api/v1${path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization },
+        payload: formEncode(fields),
+      }),
+    async login(username = ALICE.username, password = DEMO_PASSWORD) {
+      const reply = await service.token('/auth/oauth/token', { scope: 'server', grant_type: 'password', username, password })
+      if (reply.statusCode !== 200) throw new Error(`login refused: ${reply.body}`)
+      return reply.json().data as LoginData
+    },
+    call: (method, path, { token, body } = {}) =>
+      app.inject({
+        method,
+        url: `/api/v1${path}`,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+        ...(body === undefined ? {} : { payload: body as object }),
+      }),
+    async sendCode(phone) {
+      const reply = await service.call('GET', `/usercenter/mobile/send?phone=${phone}`)
+      if (reply.json().code !== 0) throw new Error(`code refused: ${reply.body}`)
+      return inbox.last(phone)!.code
+    },
+    snapshot(tables = ['users', 'tokens', 'sms_codes', 'preferences']) {
+      const db = new Database(join(dataDir, 'corvane.db'), { readonly: true })
+      try {
+        return Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()]))
+      } finally {
+        db.close()
+      }
+    },
+  }
+  return service
+}

@@ -1,0 +1,43 @@
+import { expect, test } from 'vitest'
+import { setupTestApp } from '@/testing/setup'
+import { fakeTransport } from '@/testing/fakeTransport'
+import { loginAPI, msgAPI, userAPI } from './registry'
+
+const form = 'application/x-www-form-urlencoded'
+
+test.each([
+  { name: 'loginByPassword', call: () => loginAPI.loginByPassword('a b', 'p&w'), method: 'POST', path: '/auth/oauth/token', type: form, body: 'scope=server&grant_type=password&username=a+b&password=p%26w' },
+  { name: 'loginByPhone', call: () => loginAPI.loginByPhone('13800000001', '123456'), method: 'POST', path: '/auth/mobile/token/sms', type: form, body: 'type=sms&identify=13800000001&code=123456' },
+  { name: 'loginBySNSCode', call: () => loginAPI.loginBySNSCode('c1'), method: 'POST', path: '/auth/mobile/token/sns', type: form, body: 'identify=c1&type=mini' },
+  { name: 'loginByWXMP', call: () => loginAPI.loginByWXMP('c', 'i', 'e', 'u'), method: 'POST', path: '/auth/mobile/mini/fast', type: form, body: 'type=fast&identify=c&ivData=i&encrypData=e&userEncryptedData=u' },
+  { name: 'refreshToken', call: () => loginAPI.refreshToken('r'), method: 'POST', path: '/auth/oauth/token', type: form, body: 'grant_type=refresh_token&refresh_token=r' },
+  { name: 'sendLoginCode encodes the number', call: () => loginAPI.sendLoginCode('138&x=1'), method: 'GET', path: '/usercenter/mobile/send?phone=138%26x%3D1', body: undefined },
+  { name: 'logout', call: () => loginAPI.logout(), method: 'GET', path: '/auth/logout/user', body: undefined },
+  { name: 'resetPassword', call: () => loginAPI.resetPassword('1', 'n', 'c'), method: 'PUT', path: '/usercenter/user/forgotPassword', body: { phone: '1', newPassword: 'n', code: 'c' } },
+  { name: 'checkCode encodes the code', call: () => loginAPI.checkCode('a/b?c'), method: 'GET', path: '/usercenter/user/check/mini/sns/a%2Fb%3Fc', body: undefined },
+  { name: 'bindSocial', call: () => loginAPI.bindSocial('t', 'i'), method: 'POST', path: '/usercenter/user/bind/social', body: { type: 't', identify: 'i' } },
+  { name: 'getInfo', call: () => userAPI.getInfo(), method: 'GET', path: '/usercenter/user/getUserDetails', body: undefined },
+  { name: 'update sends only its four fields', call: () => userAPI.update({ username: 'u', sex: 1, birthday: 'b', email: 'e', phoneNumber: '1' } as never), method: 'PUT', path: '/usercenter/user/update', body: { username: 'u', sex: 1, birthday: 'b', email: 'e' } },
+  { name: 'list', call: () => userAPI.list({ pageSize: 30, name: 'n', phoneNumber: '1' }), method: 'POST', path: '/usercenter/user/list', body: { pageSize: 30, name: 'n', phoneNumber: '1' } },
+  { name: 'getInfoByUserName encodes the name', call: () => userAPI.getInfoByUserName('a&b'), method: 'GET', path: '/usercenter/user/getUserInfoByUserName?username=a%26b', body: undefined },
+  { name: 'getInfoAll', call: () => userAPI.getInfoAll(), method: 'GET', path: '/usercenter/user/queryAll', body: undefined },
+  { name: 'getPreference', call: () => userAPI.getPreference(), method: 'GET', path: '/usercenter/preference', body: undefined },
+  { name: 'setPreference', call: () => userAPI.setPreference({ a: 1 }), method: 'POST', path: '/usercenter/preference', body: { a: 1 } },
+  { name: 'checkUpdate', call: () => msgAPI.checkUpdate({ name: 'n', version: 'v' }), method: 'POST', path: '/version/checkUpdate', body: { name: 'n', version: 'v' } },
+  { name: 'getValueByKey', call: () => msgAPI.getValueByKey('system.source.enable'), method: 'GET', path: '/sysConfig/configKey/system.source.enable', body: undefined },
+])('$name sends $method $path', async ({ call, method, path, body, type }) => {
+  const fake = fakeTransport()
+  fake.transport.request = async (request) => {
+    fake.calls.push(request)
+    return { status: 200, headers: {}, body: { code: 0, message: '', data: null } }
+  }
+  setupTestApp({ transport: fake.transport, baseURL: 'http://h/api/v1/' })
+  await call()
+  const [request] = fake.calls
+  expect(request.method).toBe(method)
+  expect(request.url).toBe('http://h/api/v1' + path)
+  if (typeof body === 'string') expect(request.body).toBe(body)
+  else expect(request.body === undefined ? undefined : JSON.parse(String(request.body))).toEqual(body)
+  expect(request.headers['Content-Type']).toBe(type ?? 'application/json')
+  if (type === form) expect(request.headers.Authorization).toBe('Basic ' + btoa('corvane:corvane'))
+})

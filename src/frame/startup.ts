@@ -1,0 +1,24 @@
+import { platform } from '@/platform'
+import { checkForUpdate } from './update'
+
+export interface StartupSteps {
+  /** Reloads the logged-in user; fails when there is none. */
+  loadLoginUser: () => Promise<unknown>
+  /** Runs after the user was reloaded (the user's counters). */
+  afterLogin?: () => unknown
+  /** Runs at once beside the user reload (the dictionaries). */
+  alongside?: (() => unknown)[]
+  checkUpdate?: () => Promise<void>
+}
+
+/** Start-up after the store and frame objects exist; nothing here is awaited by the first page. */
+export function startApp(steps: StartupSteps): Promise<void> {
+  platform().system.log('App Launch')
+  const user = steps
+    .loadLoginUser()
+    .then(() => steps.afterLogin?.())
+    .catch(() => undefined)
+  const others = (steps.alongside ?? []).map((step) => Promise.resolve().then(step).catch(() => undefined))
+  const update = (steps.checkUpdate ?? checkForUpdate)().catch(() => undefined)
+  return Promise.all([user, ...others, update]).then(() => undefined)
+}

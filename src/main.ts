@@ -1,0 +1,43 @@
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import { applyConfig } from './config'
+import { initHttpClient } from './api/client'
+import { setPlatform } from './platform'
+import { createWebPlatform } from './platform/web'
+import AppShell from './frame/AppShell.vue'
+import { ebus } from './frame/bus'
+import { filters } from './frame/filters'
+import { $msg, $ui } from './frame/msg'
+import { entryPage, pageTable, tabBar } from './frame/pages'
+import { startApp } from './frame/startup'
+import { MapData } from './frame/storage'
+import { useLoginStore } from './store/login'
+import { createModules } from './store/root'
+import type { StackNavigator } from './platform/navigator'
+
+async function loadConfig(): Promise<unknown> {
+  try {
+    const response = await fetch('./config.json', { cache: 'no-store' })
+    return response.ok ? await response.json() : undefined
+  } catch {
+    return undefined
+  }
+}
+
+async function boot(): Promise<void> {
+  const settings = applyConfig(await loadConfig())
+  const platform = createWebPlatform({ pages: pageTable, tabs: tabBar, entry: entryPage })
+  setPlatform(platform)
+  initHttpClient({ baseURL: settings.apiBase })
+
+  const pinia = createPinia()
+  const app = createApp(AppShell, { navigator: platform.navigator as StackNavigator })
+  app.use(pinia)
+  createModules()
+  Object.assign(app.config.globalProperties, { $store: pinia, $ebus: ebus, $mapData: MapData, $msg, $ui, $filters: filters })
+  app.mount('#app')
+
+  void startApp({ loadLoginUser: () => useLoginStore().loadLoginUserInfo() })
+}
+
+void boot()

@@ -1,0 +1,218 @@
+import { StackNavigator } from '../navigator'
+import type {
+  DownloadResult,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStorage,
+  LocalFile,
+  ModalOptions,
+  ModalResult,
+  NetworkType,
+  PageDefinition,
+  Platform,
+  SocketConnection,
+  SystemInfo,
+  TabDefinition,
+  ToastOptions,
+  Transport,
+} from '../types'
+
+export type Shown =
+  | { kind: 'toast'; options: ToastOptions }
+  | { kind: 'loading'; title: string; mask: boolean }
+  | { kind: 'hideLoading' }
+  | { kind: 'modal'; options: ModalOptions }
+  | { kind: 'actionSheet'; labels: string[] }
+  | { kind: 'inputDialog'; title: string }
+
+export interface MemoryPlatformOptions {
+  pages?: readonly PageDefinition[]
+  tabs?: readonly TabDefinition[]
+  transport?: Transport
+  systemInfo?: Partial<SystemInfo>
+  networkType?: NetworkType
+}
+
+export interface MemoryPlatform extends Platform {
+  navigator: StackNavigator
+  /** Everything shown, in order. */
+  shown: Shown[]
+  /** The loading indicator currently shown, if any. */
+  loading: { title: string; mask: boolean } | undefined
+  /** Answers for the next dialogs, sheets, scans and downloads; defaults apply when empty. */
+  answers: {
+    modal: ModalResult[]
+    actionSheet: (number | 'cancel')[]
+    inputDialog: (string | undefined)[]
+    scan: (string | Error)[]
+    download: (DownloadResult | Error)[]
+  }
+  /** Downloaded files by temporary path, with their SHA-256, for the installer's check. */
+  downloads: Map<string, { url: string; sha256: string }>
+  installs: { path: string; kind: 'pkg' | 'wgt' }[]
+  logs: unknown[][]
+  clipboardText: string
+  shares: { title: string; path: string }[]
+  requests: HttpRequest[]
+  networkType: NetworkType
+  files: Platform['files'] & { add(name: string, bytes: Uint8Array, type?: string): LocalFile }
+}
+
+export function createMemoryStorage(): KeyValueStorage & { dump(): Record<string, unknown> } {
+  const map = new Map<string, string>()
+  return {
+    get: (key) => (map.has(key) ? JSON.parse(map.get(key)!) : ''),
+    set: (key, value) => void map.set(key, JSON.stringify(value === undefined ? '' : value)),
+    remove: (key) => void map.delete(key),
+    clear: () => map.clear(),
+    dump: () => Object.fromEntries([...map].map(([key, raw]) => [key, JSON.parse(raw)])),
+  }
+}
+
+const noTransport: Transport = {
+  async request(request) {
+    throw new Error('request:fail no route for ' + request.url)
+  },
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const navigator = new StackNavigator({ pages: options.pages ?? [], tabs: options.tabs ?? [] })
+  const blobs = new Map<string, { file: LocalFile; bytes: Uint8Array }>()
+  let nextFile = 1
+  const transport = options.transport ?? noTransport
+
+  const self: MemoryPlatform = {
+    navigator,
+    shown: [],
+    loading: undefined,
+    answers: { modal: [], actionSheet: [], inputDialog: [], scan: [], download: [] },
+    downloads: new Map(),
+    installs: [],
+    logs: [],
+    clipboardText: '',
+    shares: [],
+    requests: [],
+    networkType: options.networkType ?? 'wifi',
+    feedback: {
+      async toast(toast) {
+        self.loading = undefined
+        self.shown.push({ kind: 'toast', options: toast })
+      },
+      showLoading(title, mask) {
+        self.loading = { title, mask }
+        self.shown.push({ kind: 'loading', title, mask })
+      },
+      hideLoading() {
+        self.loading = undefined
+        self.shown.push({ kind: 'hideLoading' })
+      },
+      async modal(modal) {
+        self.shown.push({ kind: 'modal', options: modal })
+        return self.answers.modal.shift() ?? { confirm: true, cancel: false }
+      },
+      async actionSheet(labels) {
+        self.shown.push({ kind: 'actionSheet', labels })
+        const answer = self.answers.actionSheet.shift() ?? 'cancel'
+        if (answer === 'cancel') throw new Error('showActionSheet:fail cancel')
+        return answer
+      },
+      async inputDialog(dialog) {
+        self.shown.push({ kind: 'inputDialog', title: dialog.title })
+        const text = self.answers.inputDialog.shift()
+        if (text !== undefined && dialog.validate?.(text)) return undefined
+        return text
+      },
+    },
+    storage: createMemoryStorage(),
+    transport: {
+      request(request: HttpRequest): Promise<HttpResponse> {
+        self.requests.push(request)
+        return transport.request(request)
+      },
+    },
+    files: {
+      add(name, bytes, type) {
+        const file = { path: 'memory://file/' + nextFile++, name, size: bytes.byteLength, type }
+        blobs.set(file.path, { file, bytes })
+        return file
+      },
+      async pickImages() {
+        return [...blobs.values()].filter((entry) => entry.file.type?.startsWith('image/')).map((entry) => entry.file)
+      },
+      async pickFiles() {
+        return [...blobs.values()].map((entry) => entry.file)
+      },
+      async readRange(file, start, end) {
+        const entry = blobs.get(file.path)
+        if (!entry) throw new Error('readFile:fail not found')
+        return entry.bytes.slice(start, end).buffer
+      },
+      async upload(request) {
+        return transport.request({ url: request.url, method: 'POST', headers: request.headers ?? {}, timeout: request.timeout })
+      },
+    },
+    md5: {
+      async create() {
+        const { createMD5 } = await import('hash-wasm')
+        const hasher = await createMD5()
+        hasher.init()
+        return {
+          update: (bytes) => void hasher.update(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)),
+          digest: () => hasher.digest('hex'),
+        }
+      },
+    },
+    sockets: {
+      connect(): SocketConnection {
+        throw new Error('no socket in memory')
+      },
+    },
+    qr: {
+      async scan() {
+        const answer = self.answers.scan.shift() ?? new Error('scanCode:fail cancel')
+        if (answer instanceof Error) throw answer
+        return answer
+      },
+      async draw(text) {
+        return 'data:text/plain,' + encodeURIComponent(text)
+      },
+    },
+    webview: { canOpen: (url) => /^https?:\/\//.test(url) },
+    system: {
+      async getSystemInfo() {
+        return { platform: 'memory', screenWidth: 390, screenHeight: 844, ...options.systemInfo }
+      },
+      async getAppProperty() {
+        return { name: 'Corvane', version: '1.0.9' }
+      },
+      async getNetworkType() {
+        return self.networkType
+      },
+      async downloadFile() {
+        const answer = self.answers.download.shift() ?? { statusCode: 404, tempFilePath: '' }
+        if (answer instanceof Error) throw answer
+        return answer
+      },
+      async install(path, { kind, sha256 }) {
+        const file = self.downloads.get(path)
+        if (!file || file.sha256 !== sha256) throw new Error('install:fail digest mismatch')
+        self.installs.push({ path, kind })
+      },
+      exit() {},
+      log(...parts) {
+        self.logs.push(parts)
+      },
+    },
+    clipboard: {
+      async setText(text) {
+        self.clipboardText = text
+      },
+    },
+    shareMenu: {
+      async share(share) {
+        self.shares.push(share)
+      },
+    },
+  }
+  return self
+}

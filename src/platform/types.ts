@@ -1,0 +1,299 @@
+// The phone shell as the rest of the app sees it. web/ implements it in the browser,
+// memory/ in memory for tests; a native shell would implement it again.
+
+import type { Component } from 'vue'
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue }
+
+/** Query of a page as it arrives on load: every value a text. */
+export type PageQuery = Record<string, string>
+
+// ---------------------------------------------------------------- navigation
+
+export interface PageDefinition {
+  /** Path without the leading "/", e.g. "pkgShare/pages/shareInfoViewer". */
+  path: string
+  /** Navigation-bar title; empty when the page has none. */
+  title: string
+  /** Pull-down refresh enabled. */
+  refresh: boolean
+  /** The page draws its own top area instead of the navigation bar. */
+  ownBar?: boolean
+  /** Index in the tab bar, for the four tab pages. */
+  tabIndex?: number
+  /** Loads the page component; absent for pages not built yet. */
+  load?: () => Promise<{ default: Component }>
+}
+
+export interface TabDefinition {
+  path: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export type PageEventName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
+
+/** A live page on the stack. */
+export interface PageInstance {
+  readonly id: number
+  /** Path without the leading "/". */
+  readonly route: string
+  readonly query: PageQuery
+  readonly definition: PageDefinition
+  /** Navigation-bar title; a page may change it. */
+  title: string
+  /** Named methods a page offers to the page it opened (onFileSelected and the like). */
+  readonly methods: Record<string, (...args: never[]) => unknown>
+  on(event: PageEventName, handler: (arg?: unknown) => void): () => void
+}
+
+export type NavigatorEvent = 'change'
+
+export interface PageNavigator {
+  readonly pages: readonly PageDefinition[]
+  readonly tabs: readonly TabDefinition[]
+  /** The stack, bottom first: a tab page, then the pages pushed above it. */
+  readonly stack: readonly PageInstance[]
+  /** Tab pages alive so far, by path. */
+  readonly tabPages: ReadonlyMap<string, PageInstance>
+  readonly currentTab: number
+  /** Opens a page above the current one. `url` is "/path?query". */
+  navigateTo(url: string): Promise<void>
+  /** Replaces the top page. */
+  redirectTo(url: string): Promise<void>
+  /** Goes back `delta` pages (at least one page stays). */
+  navigateBack(delta?: number): Promise<void>
+  /** Closes every page and opens `url`. */
+  reLaunch(url: string): Promise<void>
+  /** Closes every page above the tab and shows the tab page `url`. */
+  switchTab(url: string): Promise<void>
+  getCurrentPage(): PageInstance | undefined
+  getPreviousPage(): PageInstance | undefined
+  /** Ends the pull-down refresh animation of the top page. */
+  stopPullDownRefresh(): void
+  /** Raises a page event on the top page (pull-down refresh, bottom reached). */
+  emitOnTop(event: 'pullDownRefresh' | 'reachBottom'): void
+  subscribe(listener: () => void): () => void
+}
+
+// ---------------------------------------------------------------- feedback
+
+export type ToastIcon = 'none' | 'success' | 'error'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; the platform default when absent. */
+  duration?: number
+  /** Blocks touches while shown. */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface InputDialogOptions {
+  title: string
+  value?: string
+  placeholder?: string
+  /** Returns a message to show and keep the dialog open, or nothing to accept. */
+  validate?: (text: string) => string | undefined
+}
+
+export interface Feedback {
+  /** Resolves once the toast is shown. */
+  toast(options: ToastOptions): Promise<void>
+  showLoading(title: string, mask: boolean): void
+  hideLoading(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** Resolves with the chosen index; rejects with a message when dismissed. */
+  actionSheet(labels: string[]): Promise<number>
+  /** Resolves with the text, or undefined when cancelled. */
+  inputDialog(options: InputDialogOptions): Promise<string | undefined>
+}
+
+// ---------------------------------------------------------------- storage
+
+/** Synchronous key-value storage private to the app. A missing key reads as "". */
+export interface KeyValueStorage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+// ---------------------------------------------------------------- transport
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** Already encoded body. */
+  body?: string | Blob | FormData
+  timeout: number
+  signal?: AbortSignal
+}
+
+export interface HttpResponse {
+  status: number
+  headers: Record<string, string>
+  /** The body parsed as JSON when it is JSON, otherwise its text. */
+  body: unknown
+}
+
+export interface Transport {
+  /** Rejects with an Error whose message describes the failure when no reply came. */
+  request(request: HttpRequest): Promise<HttpResponse>
+}
+
+// ---------------------------------------------------------------- files
+
+export interface LocalFile {
+  /** Platform handle of the file (an object URL on the web). */
+  path: string
+  name: string
+  size: number
+  type?: string
+}
+
+export type PickSource = 'camera' | 'album'
+
+export interface UploadRequest {
+  url: string
+  file: LocalFile
+  /** Name of the file part. */
+  name: string
+  formData?: Record<string, string>
+  headers?: Record<string, string>
+  timeout: number
+  signal?: AbortSignal
+}
+
+export interface Files {
+  pickImages(options: { count: number; sources: PickSource[] }): Promise<LocalFile[]>
+  pickFiles(options: { count: number }): Promise<LocalFile[]>
+  /** Bytes [start, end) of a local file. */
+  readRange(file: LocalFile, start: number, end: number): Promise<ArrayBuffer>
+  upload(request: UploadRequest): Promise<HttpResponse>
+}
+
+// ---------------------------------------------------------------- md5
+
+export interface Md5Hasher {
+  update(bytes: ArrayBuffer | Uint8Array): void
+  /** Lower-case hex digest. */
+  digest(): string
+}
+
+export interface Md5 {
+  create(): Promise<Md5Hasher>
+}
+
+// ---------------------------------------------------------------- socket
+
+export interface SocketConnection {
+  send(data: string): void
+  close(code?: number, reason?: string): void
+  onOpen(handler: () => void): void
+  onMessage(handler: (data: string) => void): void
+  onClose(handler: (code: number, reason: string) => void): void
+  onError(handler: (message: string) => void): void
+}
+
+export interface Sockets {
+  connect(url: string, options?: { protocols?: string[]; timeout?: number }): SocketConnection
+}
+
+// ---------------------------------------------------------------- qr
+
+export interface Qr {
+  /** Resolves with the scanned text; rejects when cancelled or failed. */
+  scan(options?: { onlyFromCamera?: boolean }): Promise<string>
+  /** A picture address (data URL) of the code. */
+  draw(text: string, options?: { size?: number; margin?: number }): Promise<string>
+}
+
+// ---------------------------------------------------------------- web view
+
+export interface WebView {
+  /** Whether the address may be shown in the web view (its scheme and host are allowed). */
+  canOpen(url: string): boolean
+}
+
+// ---------------------------------------------------------------- system
+
+export interface SystemInfo {
+  /** "android", "ios", "web", "memory" and the like. */
+  platform: string
+  screenWidth: number
+  screenHeight: number
+}
+
+export interface AppProperty {
+  name: string
+  version: string
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
+
+export interface DownloadResult {
+  statusCode: number
+  tempFilePath: string
+}
+
+export interface System {
+  getSystemInfo(): Promise<SystemInfo>
+  getAppProperty(): Promise<AppProperty>
+  getNetworkType(): Promise<NetworkType>
+  downloadFile(url: string, options: { timeout: number }): Promise<DownloadResult>
+  /**
+   * Installs a full package ("pkg") or a resource package ("wgt"). The installer refuses
+   * a file whose SHA-256 is not `sha256`.
+   */
+  install(path: string, options: { kind: 'pkg' | 'wgt'; sha256: string }): Promise<void>
+  /** Leaves the app. */
+  exit(): void
+  /** Free-text diagnostics line. */
+  log(...parts: unknown[]): void
+}
+
+// ---------------------------------------------------------------- clipboard and share menu
+
+export interface Clipboard {
+  setText(text: string): Promise<void>
+}
+
+export interface ShareMenu {
+  /** Offers the current page to the platform's share menu. */
+  share(options: { title: string; path: string }): Promise<void>
+}
+
+// ---------------------------------------------------------------- the shell
+
+export interface Platform {
+  navigator: PageNavigator
+  feedback: Feedback
+  storage: KeyValueStorage
+  transport: Transport
+  files: Files
+  md5: Md5
+  sockets: Sockets
+  qr: Qr
+  webview: WebView
+  system: System
+  clipboard: Clipboard
+  shareMenu: ShareMenu
+}

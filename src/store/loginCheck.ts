@@ -1,0 +1,92 @@
+import { deletionEvent } from '@/frame/keys'
+import { StorageKey } from '@/frame/keys'
+import { Store } from '@/frame/storage'
+import { useLoginStore } from './login'
+
+export interface LoginCheckResult {
+  /** true: a user was confirmed; false: none; undefined: not decided yet. */
+  access: boolean | undefined
+  needBind: boolean
+  loginCode: string | undefined
+}
+
+/** A mini-program host's own login, which the phone shell does not have. */
+export interface MiniProgramLogin {
+  getCode(): Promise<string>
+  isSessionFresh(): Promise<boolean>
+}
+
+/** One record per run, shared by every caller. */
+export const loginCheck: LoginCheckResult = { access: undefined, needBind: false, loginCode: undefined }
+
+let miniProgram: MiniProgramLogin | undefined
+let installed = false
+
+export function setMiniProgramLogin(host: MiniProgramLogin | undefined): void {
+  miniProgram = host
+}
+
+/** Ties the login state to the deletion of the stored access token (a 401 or a logout). */
+export function installLoginCheck(): void {
+  if (installed) return
+  installed = true
+  Store.on(deletionEvent(StorageKey.accessToken), () => {
+    useLoginStore().setLoginState(false)
+    // Without this a user logged out by a 401 could not log in again until a restart.
+    loginCheck.access = undefined
+  })
+}
+
+export function resetLoginCheck(): void {
+  loginCheck.access = undefined
+  loginCheck.needBind = false
+  loginCheck.loginCode = undefined
+}
+
+export function silentLogin(): void {
+  loginCheck.loginCode = undefined
+  loginCheck.access = false
+  loginCheck.needBind = false
+}
+
+export async function checkLogin(force = false): Promise<LoginCheckResult> {
+  const token = Store.get(StorageKey.accessToken)
+  if (loginCheck.access !== undefined) return loginCheck
+  if (token) {
+    try {
+      await useLoginStore().loadLoginUserInfo()
+      loginCheck.access = true
+    } catch {
+      if (force) silentLogin()
+    }
+  } else if (force) {
+    silentLogin()
+  }
+  return loginCheck
+}
+
+/** The login page address for a check that found no user. */
+export function loginPageUrl(result: LoginCheckResult): string {
+  return '/pkgLogin/pages/login?from=back&bindCode=' + (result.needBind ? encodeURIComponent(result.loginCode ?? '') : 'null')
+}
+
+async function newCode(): Promise<string> {
+  if (!miniProgram) throw new Error('此平台不支持小程序登录')
+  const code = await miniProgram.getCode()
+  Store.put(StorageKey.code, code)
+  return code
+}
+
+export async function getLoginCode(): Promise<string> {
+  const stored = String(Store.get(StorageKey.code) ?? '')
+  if (!stored) return newCode()
+  if (!(await useLoginStore().checkCode({ cacheCode: stored }))) return newCode()
+  if (await miniProgram?.isSessionFresh()) return stored
+  return (await newCode()) + ':' + stored
+}
+
+export async function fastLoginByWeiXin(ivData: string, encrypData: string, userEncryptedData: string): Promise<LoginCheckResult> {
+  const code = await getLoginCode()
+  loginCheck.access = await useLoginStore().loginByWXMP({ code, ivData, encrypData, userEncryptedData })
+  return loginCheck
+}
