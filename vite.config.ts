@@ -1,10 +1,42 @@
 import { fileURLToPath, URL } from 'node:url'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+
+/**
+ * Writes .br and .gz copies of the scripts and styles of the build, for the service to send
+ * as they are. index.html stays plain: it is small, and the static plugin cannot serve a
+ * compressed index for "/".
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name)
+      return statSync(path).isDirectory() ? walk(path) : [path]
+    })
+  return {
+    name: 'corvane-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      for (const file of walk(outDir).filter((path) => /\.(js|css|svg|mjs)$/.test(path))) {
+        const bytes = readFileSync(file)
+        if (bytes.length < 1024) continue
+        writeFileSync(file + '.gz', gzipSync(bytes, { level: 9 }))
+        writeFileSync(file + '.br', brotliCompressSync(bytes))
+      }
+    },
+  }
+}
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // In development the stand-in service answers behind the dev server's own origin.

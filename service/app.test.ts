@@ -1,3 +1,4 @@
+import { gunzipSync, gzipSync } from 'node:zlib'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -67,6 +68,7 @@ describe('client settings', () => {
     mkdirSync(join(distDir, 'assets'))
     writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Corvane</title>')
     writeFileSync(join(distDir, 'assets', 'index-3f2a9c.js'), 'console.log(1)')
+    writeFileSync(join(distDir, 'assets', 'index-3f2a9c.js.gz'), gzipSync('console.log(1)'))
     writeFileSync(join(distDir, 'config.json'), '{"apiBase":"http://elsewhere/api/v1/"}')
     mkdirSync(join(distDir, 'api', 'v1'), { recursive: true })
     writeFileSync(join(distDir, 'api', 'v1', 'secret.txt'), 'not for the API path')
@@ -78,6 +80,9 @@ describe('client settings', () => {
     expect(index.headers['cache-control']).toBe('no-cache')
     const asset = await service.app.inject({ url: '/assets/index-3f2a9c.js' })
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const compressed = await service.app.inject({ url: '/assets/index-3f2a9c.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(compressed.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(compressed.rawPayload).toString()).toBe('console.log(1)')
 
     expect((await service.app.inject({ url: '/config.json', headers: { host: 'here' } })).json().apiBase).toBe('http://here/api/v1/')
     expect((await service.app.inject({ url: '/api/v1/usercenter/user/getUserDetails' })).statusCode).toBe(401)

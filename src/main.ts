@@ -4,6 +4,7 @@ import { applyConfig } from './config'
 import { initHttpClient } from './api/client'
 import { setPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
+import { fetchWebConfig } from './platform/web/config'
 import AppShell from './frame/AppShell.vue'
 import { ebus } from './frame/bus'
 import { filters } from './frame/filters'
@@ -15,17 +16,8 @@ import { useLoginStore } from './store/login'
 import { createModules } from './store/root'
 import type { StackNavigator } from './platform/navigator'
 
-async function loadConfig(): Promise<unknown> {
-  try {
-    const response = await fetch('./config.json', { cache: 'no-store' })
-    return response.ok ? await response.json() : undefined
-  } catch {
-    return undefined
-  }
-}
-
 async function boot(): Promise<void> {
-  const settings = applyConfig(await loadConfig())
+  const settings = applyConfig(await fetchWebConfig())
   const platform = createWebPlatform({ pages: pageTable, tabs: tabBar, entry: entryPage })
   setPlatform(platform)
   initHttpClient({ baseURL: settings.apiBase })
