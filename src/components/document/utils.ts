@@ -32,3 +32,91 @@ export function documentSheetEntries(document: SheetDocument, vkey: string): She
   ]
   return entries.filter(([, , shown]) => shown).map(([label, key]) => (key ? { label, key } : { label }))
 }
+
+export interface RowDocument {
+  id?: number | string
+  name?: string
+  type?: number
+  suffix?: string
+  documentType?: number
+  organizationId?: number | string | null
+  groupId?: number | string | null
+  ownerName?: string
+  readerName?: string
+  orgName?: string
+  shareId?: number | string | null
+  createDate?: string
+  readDate?: string
+  requestState?: number | null
+  delete?: boolean
+}
+
+export type DocumentKind =
+  | 'department'
+  | 'folder'
+  | 'picture'
+  | 'presentation'
+  | 'ofd'
+  | 'wps'
+  | 'word'
+  | 'pdf'
+  | 'spreadsheet'
+  | 'media'
+  | 'generic'
+
+const kindsBySuffix: Record<string, DocumentKind> = {
+  png: 'picture',
+  jpg: 'picture',
+  jpeg: 'picture',
+  bmp: 'picture',
+  pptx: 'presentation',
+  ppt: 'presentation',
+  pot: 'presentation',
+  potx: 'presentation',
+  ofd: 'ofd',
+  wps: 'wps',
+  doc: 'word',
+  docx: 'word',
+  pdf: 'pdf',
+  xlsx: 'spreadsheet',
+  xls: 'spreadsheet',
+  xlt: 'spreadsheet',
+  xltx: 'spreadsheet',
+  mp3: 'media',
+  mp4: 'media',
+}
+
+export function documentKind(record: RowDocument): DocumentKind {
+  if (record.organizationId !== undefined && record.organizationId !== null && record.organizationId !== '') return 'department'
+  if (record.type === 0) return 'folder'
+  return kindsBySuffix[String(record.suffix ?? '').toLowerCase()] ?? 'generic'
+}
+
+/** Owner part of a row's note; the picker shows `ownerName` alone for the personal space. */
+function ownerPart(record: RowDocument, picker: boolean): string {
+  if (record.documentType === 0 || record.documentType === undefined) {
+    if (picker) return record.ownerName ?? ''
+    if (record.ownerName) return record.ownerName
+    return record.shareId !== undefined && record.shareId !== null && record.shareId !== '' ? '分享' : (record.readerName ?? '')
+  }
+  if (record.documentType === 1) return '组织'
+  return record.orgName ?? ''
+}
+
+/** The grey line under a row's title: request state, owner (or suffix), date, joined by " | ". */
+export function documentNote(
+  record: RowDocument,
+  options: { showRequestState?: boolean; picker?: boolean; requestStateLabel: (state: number) => string; formatDate: (text: string) => string | undefined },
+): string {
+  const parts: string[] = []
+  if (options.showRequestState) parts.push(options.requestStateLabel(record.requestState ?? 0))
+  parts.push(ownerPart(record, options.picker ?? false) || (record.suffix ?? ''))
+  const when = record.createDate || record.readDate
+  if (when) parts.push(options.formatDate(when) ?? '')
+  return parts.filter((part) => part !== '').join(' | ')
+}
+
+/** Department folders in a department space sit indented under their department. */
+export function isIndented(record: RowDocument): boolean {
+  return record.documentType === 2 && (record.groupId === undefined || record.groupId === null || record.groupId === '') && record.type === 0
+}
