@@ -9,7 +9,7 @@ export const pageTable: PageDefinition[] = [
   { path: 'pages/file/index', title: '文档', refresh: true, tabIndex: 0, load: () => import('@/pages/file/index.vue') },
   { path: 'pages/user/user', title: '我的', refresh: true, tabIndex: 3, load: () => import('@/pages/user/user.vue') },
   { path: 'pages/grant/index', title: '授权', refresh: true, tabIndex: 1, load: () => import('@/pages/grant/index.vue') },
-  { path: 'pkgReader/pages/ofdReader', title: 'OFD阅读器', refresh: false },
+  { path: 'pkgReader/pages/ofdReader', title: 'OFD阅读器', refresh: false, load: () => import('@/pkgReader/pages/ofdReader.vue') },
   { path: 'pkgDemo/pages/demo', title: '演示', refresh: false },
   { path: 'pkgDemo/pages/demoReader', title: '演示阅读', refresh: false },
   { path: 'pkgCart/pages/cart', title: '创建分享', refresh: false },
