@@ -12,7 +12,9 @@ import { $msg, $ui } from './frame/msg'
 import { entryPage, pageTable, tabBar } from './frame/pages'
 import { startApp } from './frame/startup'
 import { MapData } from './frame/storage'
+import { useDictStore } from './store/dict'
 import { useLoginStore } from './store/login'
+import { useUserStore } from './store/user'
 import { createModules } from './store/root'
 import type { StackNavigator } from './platform/navigator'
 
@@ -29,7 +31,11 @@ async function boot(): Promise<void> {
   Object.assign(app.config.globalProperties, { $store: pinia, $ebus: ebus, $mapData: MapData, $msg, $ui, $filters: filters })
   app.mount('#app')
 
-  void startApp({ loadLoginUser: () => useLoginStore().loadLoginUserInfo() })
+  void startApp({
+    loadLoginUser: () => useLoginStore().loadLoginUserInfo(),
+    afterLogin: () => useUserStore().initLoad(),
+    alongside: [() => useDictStore().init()],
+  })
 }
 
 void boot()

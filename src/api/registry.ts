@@ -1,27 +1,35 @@
 import { EndpointBase } from './base'
+import { DictAPI } from './dictAPI'
+import { DocumentAPI } from './documentAPI'
+import { DollectionAPI } from './dollectionAPI'
+import { FileAPI } from './fileAPI'
+import { IndexAPI } from './indexAPI'
 import { LoginAPI } from './loginAPI'
+import { LogsAPI } from './logsAPI'
 import { MsgAPI } from './msgAPI'
+import { ShareAPI } from './shareAPI'
+import { StatisticsAPI } from './statisticsAPI'
 import { UserAPI } from './userAPI'
 
 // One instance of each endpoint object for the whole app. Objects whose calls no screen
 // makes yet carry only their path prefix.
 export const userAPI = new UserAPI()
 export const loginAPI = new LoginAPI()
-export const shareAPI = new EndpointBase('/share')
+export const shareAPI = new ShareAPI()
 export const roleAPI = new EndpointBase('/usercenter')
-export const documentAPI = new EndpointBase('/document')
+export const documentAPI = new DocumentAPI()
 export const authAPI = new EndpointBase('/share')
 export const orgAPI = new EndpointBase('/usercenter')
-export const fileAPI = new EndpointBase('/document')
-export const indexAPI = new EndpointBase()
+export const fileAPI = new FileAPI()
+export const indexAPI = new IndexAPI()
 export const requestAPI = new EndpointBase('/share')
-export const dictAPI = new EndpointBase('/index')
+export const dictAPI = new DictAPI()
 export const chainAPI = new EndpointBase('/share')
 export const msgAPI = new MsgAPI()
-export const dollectionAPI = new EndpointBase('/dollection')
-export const statisticsAPI = new EndpointBase()
+export const dollectionAPI = new DollectionAPI()
+export const statisticsAPI = new StatisticsAPI()
 export const qrReadAPI = new EndpointBase('/share')
-export const logsAPI = new EndpointBase()
+export const logsAPI = new LogsAPI()
 export const groupAPI = new EndpointBase('/usercenter')
 export const gatherAPI = new EndpointBase('/collection')
 export const usermanagerAPI = new EndpointBase('/usercenter')

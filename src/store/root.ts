@@ -1,6 +1,13 @@
 import { defineStore } from 'pinia'
+import { useCartStore } from './cart'
+import { useCollectionStore } from './collection'
+import { useDictStore } from './dict'
+import { useDocStore } from './doc'
 import { useLoginStore } from './login'
 import { installLoginCheck } from './loginCheck'
+import { useLogsStore } from './logs'
+import { useIndexStore } from './searchIndex'
+import { useUserStore } from './user'
 
 /** Root state of the central store. */
 export const useRootStore = defineStore('root', () => ({
@@ -16,5 +23,12 @@ export function createModules(): void {
   useRootStore()
   useLoginStore()
   useDateStore()
+  useCartStore()
+  useDocStore()
+  useIndexStore()
+  useDictStore()
+  useCollectionStore()
+  useUserStore()
+  useLogsStore()
   installLoginCheck()
 }
