@@ -1,5 +1,5 @@
 import { gunzipSync, gzipSync } from 'node:zlib'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
@@ -131,6 +131,25 @@ describe('storage', () => {
     await expect(second.login('bob', DEMO_PASSWORD)).resolves.toBeDefined()
     await expect(second.login('bob', 'another-demo-2')).rejects.toThrow()
     expect(second.snapshot(['users']).users).toHaveLength(2)
+  })
+
+  test('the demo space is seeded into a new database only, with its contents on disk', async () => {
+    const dataDir = tempDir()
+    const first = await startService({ dataDir })
+    const rows = () => first.snapshot(['documents']).documents as { owner_id: number; name: string; md5: string | null }[]
+    expect(rows().filter((row) => row.owner_id === ALICE.id)).toHaveLength(10)
+    expect(rows().filter((row) => row.owner_id === BOB.id)).toHaveLength(3)
+    for (const { md5 } of rows()) if (md5) expect(readFileSync(join(dataDir, 'files', md5)).length).toBeGreaterThan(0)
+    const { call } = await first.as()
+    await call('DELETE', `/document/${first.docId('readme.md')}`)
+    await first.app.close()
+
+    const second = await startService({ dataDir })
+    const names = (second.snapshot(['documents']).documents as { name: string }[]).map((row) => row.name)
+    expect(names).toHaveLength(12)
+    expect(names).not.toContain('readme.md')
+    expect(new Set(names).size).toBe(12)
+    expect(second.snapshot(['tags']).tags).toHaveLength(4)
   })
 
   test('no password, token or code is stored in the clear', async () => {

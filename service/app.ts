@@ -3,12 +3,21 @@ import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import client from './plugins/client.ts'
 import database from './plugins/database.ts'
+import documents from './plugins/documents.ts'
 import errors from './plugins/errors.ts'
 import formBody from './plugins/formBody.ts'
+import jsonBody from './plugins/jsonBody.ts'
 import sessions, { requireSession } from './plugins/sessions.ts'
 import sms from './plugins/sms.ts'
 import configRoutes from './routes/config.ts'
+import documentRoutes from './routes/documents.ts'
+import favoriteRoutes from './routes/favorites.ts'
+import logRoutes from './routes/logs.ts'
 import loginRoutes from './routes/login.ts'
+import readerRoutes from './routes/reader.ts'
+import readerPageRoutes from './routes/readerPage.ts'
+import searchRoutes from './routes/search.ts'
+import tagRoutes from './routes/tags.ts'
 import testSmsRoutes from './routes/testSms.ts'
 import userRoutes from './routes/users.ts'
 import versionRoutes, { checkUpdateOffer, type UpdateOffer } from './routes/version.ts'
@@ -49,6 +58,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   if (options.update) checkUpdateOffer(options.update)
 
   const app = Fastify({
+    // Ids come as numbers or as texts, depending on where the client took them from.
+    ajv: { customOptions: { allowUnionTypes: true } },
     logger: options.logger
       ? {
           // Query strings may carry codes and tokens; they stay out of the log.
@@ -77,12 +88,14 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
 
   await app.register(errors)
   await app.register(formBody)
+  await app.register(jsonBody)
   await app.register(database, { dataDir: options.dataDir, demoPassword: options.demoPassword })
   await app.register(sessions, {
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 43_200,
     refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 86_400,
   })
   await app.register(sms, { sink: deliver, intervalSeconds: options.smsIntervalSeconds ?? 60 })
+  await app.register(documents)
 
   await app.register(
     async (api) => {
@@ -90,6 +103,12 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       await api.register(loginRoutes, { clientId: options.clientId, clientSecret: options.clientSecret })
       await api.register(userRoutes)
       await api.register(versionRoutes, { update: options.update })
+      await api.register(documentRoutes)
+      await api.register(tagRoutes)
+      await api.register(favoriteRoutes)
+      await api.register(searchRoutes)
+      await api.register(logRoutes)
+      await api.register(readerRoutes, { publicUrl: options.publicUrl })
     },
     { prefix: '/api/v1' },
   )
@@ -98,6 +117,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     clientId: options.clientId,
     clientSecret: options.clientSecret,
   })
+  await app.register(readerPageRoutes)
   if (inbox) await app.register(testSmsRoutes, { inbox })
   if (options.distDir && existsSync(options.distDir)) await app.register(client, { distDir: resolve(options.distDir) })
 

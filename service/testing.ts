@@ -47,7 +47,19 @@ export interface TestService {
   sendCode(phone: string): Promise<string>
   /** Every row of every table, to show that a refused request changed nothing. */
   snapshot(tables?: string[]): Record<string, unknown[]>
+  /** Id of the document of that name (the demo names are all different). */
+  docId(name: string): number
+  /** Logs a user in and answers a caller with that user's bearer token. */
+  as(username?: string): Promise<Caller>
 }
+
+export interface Caller {
+  token: string
+  call(method: InjectOptions['method'], path: string, body?: unknown): Promise<LightMyRequestResponse>
+}
+
+/** The tables of the document space, for snapshots. */
+export const DOCUMENT_TABLES = ['documents', 'tags', 'document_tags', 'favorites', 'reader_tickets', 'read_logs', 'resource_requests']
 
 export interface LoginData {
   access_token: string
@@ -102,6 +114,20 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
       const db = new Database(join(dataDir, 'corvane.db'), { readonly: true })
       try {
         return Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()]))
+      } finally {
+        db.close()
+      }
+    },
+    async as(username = ALICE.username) {
+      const { access_token: token } = await service.login(username)
+      return { token, call: (method, path, body) => service.call(method, path, { token, body }) }
+    },
+    docId(name) {
+      const db = new Database(join(dataDir, 'corvane.db'), { readonly: true })
+      try {
+        const rows = db.prepare<[string], { id: number }>('SELECT id FROM documents WHERE name = ?').all(name)
+        if (rows.length !== 1) throw new Error(`${rows.length} documents named ${name}`)
+        return rows[0].id
       } finally {
         db.close()
       }

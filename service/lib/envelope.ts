@@ -32,3 +32,45 @@ export function envelope<const D extends JsonSchema>(data: D) {
     required: ['code', 'message'],
   } as const
 }
+
+export interface Paging {
+  /** Page asked for, from 1. */
+  current: number
+  size: number
+  total: number
+}
+
+/** The flat page reply: the page's items in `data`, the paging fields beside it. */
+export function page<T>(data: T[], { current, size, total }: Paging) {
+  return { code: 0 as const, message: '', data, current, pages: Math.ceil(total / size), size, total }
+}
+
+export function pageEnvelope<const R extends JsonSchema>(record: R) {
+  return {
+    type: 'object',
+    properties: {
+      code: { type: 'integer' },
+      message: { type: 'string' },
+      data: { type: 'array', items: record },
+      current: { type: 'integer' },
+      pages: { type: 'integer' },
+      size: { type: 'integer' },
+      total: { type: 'integer' },
+    },
+    required: ['code', 'message'],
+  } as const
+}
+
+/** The paging fields of a list request: `pageNum` from 1, `pageSize` 20 unless given. */
+export function pagingProperties(maxSize = 1000) {
+  return {
+    pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+    pageSize: { type: 'integer', minimum: 1, maximum: maxSize },
+  } as const
+}
+
+export function pageWindow(query: { pageNum?: number; pageSize?: number }): { current: number; size: number; limit: number; offset: number } {
+  const current = query.pageNum ?? 1
+  const size = query.pageSize ?? 20
+  return { current, size, limit: size, offset: (current - 1) * size }
+}

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { seedDemoSpace } from '../demoSpace.ts'
 import { hashPassword } from '../lib/crypto.ts'
 import { migrate } from '../repositories/migrations.ts'
 import { createRepositories, type Repositories } from '../repositories/index.ts'
@@ -22,7 +23,10 @@ export interface DatabaseOptions extends Record<string, unknown> {
   demoPassword: string
 }
 
-/** Opens `<dataDir>/corvane.db`, migrates it, and seeds the demo users into a new database. */
+/**
+ * Opens `<dataDir>/corvane.db` with file contents under `<dataDir>/files/`, migrates it, and
+ * seeds the demo users and their documents into a new database.
+ */
 export default shared<DatabaseOptions>(async (app, { dataDir, demoPassword }) => {
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(join(dataDir, 'corvane.db'))
@@ -36,13 +40,14 @@ export default shared<DatabaseOptions>(async (app, { dataDir, demoPassword }) =>
   const isNew = (db.pragma('user_version', { simple: true }) as number) === 0
   const demoHashes = isNew ? await Promise.all(demoUsers.map(() => hashPassword(demoPassword))) : []
   migrate(db)
-  const repos = createRepositories(db)
+  const repos = createRepositories(db, join(dataDir, 'files'))
   if (isNew) {
     const now = Date.now()
     repos.transaction(() => {
       demoUsers.forEach((user, i) =>
         repos.users.create({ ...user, passwordHash: demoHashes[i], authorities: ['ROLE_USER'] }, now),
       )
+      seedDemoSpace(repos, demoUsers.map((user) => user.username), now)
     })
   }
   app.decorate('repos', repos)

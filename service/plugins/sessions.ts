@@ -30,6 +30,8 @@ export interface Sessions {
   refresh(refreshToken: string): LoginInfo | undefined
   /** The session of the request's bearer token, or a 401 refusal. */
   authenticate(request: FastifyRequest): Session
+  /** The session of a live access token given some other way than the header. */
+  verify(accessToken: string): Session | undefined
 }
 
 declare module 'fastify' {
@@ -86,10 +88,14 @@ export default shared<SessionOptions>(async (app, { accessTokenTtlSeconds, refre
     authenticate(request) {
       const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')
       if (!match) throw unauthorized('请先登录')
-      const owner = repos.tokens.findLiveAccess(sha256(match[1]), Date.now())
+      const session = sessions.verify(match[1])
+      if (!session) throw unauthorized('登录已失效，请重新登录')
+      return session
+    },
+    verify(accessToken) {
+      const owner = repos.tokens.findLiveAccess(sha256(accessToken), Date.now())
       const user = owner && repos.users.findById(owner.user_id)
-      if (!owner || !user) throw unauthorized('登录已失效，请重新登录')
-      return { tokenId: owner.id, user }
+      return owner && user ? { tokenId: owner.id, user } : undefined
     },
   }
 

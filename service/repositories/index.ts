@@ -1,15 +1,31 @@
 import type { Database } from 'better-sqlite3'
+import { createContentStore } from './contents.ts'
+import { createDocumentRepository } from './documents.ts'
+import { createFavoriteRepository } from './favorites.ts'
 import { createPreferenceRepository } from './preferences.ts'
+import { createReaderTicketRepository } from './readerTickets.ts'
+import { createReadLogRepository } from './readLogs.ts'
+import { createResourceRequestRepository } from './resourceRequests.ts'
 import { createSmsCodeRepository } from './smsCodes.ts'
+import { createTagRepository } from './tags.ts'
 import { createTokenRepository } from './tokens.ts'
 import { createUserRepository } from './users.ts'
 
-export function createRepositories(db: Database) {
+/** `filesDir` holds the file contents, one file per MD5 digest. */
+export function createRepositories(db: Database, filesDir: string) {
+  const contents = createContentStore(filesDir)
   return {
     users: createUserRepository(db),
     tokens: createTokenRepository(db),
     smsCodes: createSmsCodeRepository(db),
     preferences: createPreferenceRepository(db),
+    contents,
+    documents: createDocumentRepository(db, contents),
+    tags: createTagRepository(db),
+    favorites: createFavoriteRepository(db),
+    readerTickets: createReaderTicketRepository(db),
+    readLogs: createReadLogRepository(db),
+    resourceRequests: createResourceRequestRepository(db),
     /** Runs `work` in one transaction; a throw inside rolls every write back. */
     transaction: <T>(work: () => T): T => db.transaction(work)(),
   }

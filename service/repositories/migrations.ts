@@ -40,6 +40,91 @@ export const migrations: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE documents (
+    id INTEGER PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    parent_id INTEGER REFERENCES documents(id) ON DELETE CASCADE,
+    type INTEGER NOT NULL CHECK (type IN (0, 1)),
+    name TEXT NOT NULL,
+    suffix TEXT NOT NULL DEFAULT '',
+    size INTEGER,
+    md5 TEXT,
+    description TEXT NOT NULL DEFAULT '',
+    miji INTEGER NOT NULL DEFAULT 0,
+    share_flag INTEGER NOT NULL DEFAULT 0,
+    is_public INTEGER NOT NULL DEFAULT 0,
+    system_tag TEXT NOT NULL DEFAULT '',
+    read_count INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    CHECK ((type = 0 AND md5 IS NULL) OR (type = 1 AND md5 IS NOT NULL))
+  );
+  CREATE UNIQUE INDEX documents_name_in_folder ON documents(owner_id, ifnull(parent_id, 0), name);
+  CREATE INDEX documents_by_parent ON documents(parent_id);
+  CREATE INDEX documents_public ON documents(is_public, updated_at);
+  CREATE TABLE tags (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, name)
+  );
+  CREATE TABLE document_tags (
+    document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+    tag_id INTEGER NOT NULL REFERENCES tags(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (document_id, tag_id)
+  );
+  CREATE INDEX document_tags_by_tag ON document_tags(tag_id);
+  CREATE TABLE favorites (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, document_id)
+  );
+  CREATE INDEX favorites_by_document ON favorites(document_id);
+  CREATE TABLE reader_tickets (
+    id INTEGER PRIMARY KEY,
+    ticket_hash TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+    share_id INTEGER,
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX reader_tickets_by_document ON reader_tickets(document_id);
+  CREATE TABLE read_logs (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    document_id INTEGER NOT NULL,
+    document_name TEXT NOT NULL,
+    suffix TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    share_id INTEGER,
+    read_at INTEGER NOT NULL
+  );
+  CREATE INDEX read_logs_by_user ON read_logs(user_id, read_at);
+  CREATE TABLE resource_requests (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    description TEXT NOT NULL DEFAULT '',
+    state INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX resource_requests_by_user ON resource_requests(user_id, created_at);
+  CREATE TABLE resource_request_documents (
+    id INTEGER PRIMARY KEY,
+    request_id INTEGER NOT NULL REFERENCES resource_requests(id) ON DELETE CASCADE,
+    document_id INTEGER NOT NULL,
+    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    document_name TEXT NOT NULL,
+    suffix TEXT NOT NULL,
+    type INTEGER NOT NULL
+  );
+  CREATE INDEX resource_request_documents_by_request ON resource_request_documents(request_id);
+  `,
 ]
 
 /** Brings the schema to the latest version in one transaction; answers the version found. */

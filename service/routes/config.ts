@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { originOf } from '../lib/origin.ts'
 
 export interface ConfigRouteOptions {
   publicUrl?: string
@@ -9,7 +10,7 @@ export interface ConfigRouteOptions {
 /** The client's settings, every address pointing at this service as the caller reached it. */
 const configRoutes: FastifyPluginAsync<ConfigRouteOptions> = async (app, { publicUrl, clientId, clientSecret }) => {
   app.get('/config.json', async (request, reply) => {
-    const origin = publicUrl ? publicUrl.replace(/\/+$/, '') : `${request.protocol}://${request.host || 'localhost'}`
+    const origin = originOf(request, publicUrl)
     reply.header('cache-control', 'no-store')
     return {
       apiBase: `${origin}/api/v1/`,

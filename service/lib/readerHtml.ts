@@ -1,0 +1,91 @@
+import { createHash } from 'node:crypto'
+import { isPictureSuffix, isTextSuffix } from './documents.ts'
+import { escapeHtml, sizeText } from './html.ts'
+
+// The online reader's pages. Every text from the database or the request is escaped here.
+
+const STYLE = `
+*{box-sizing:border-box}
+body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#1f2329;background:#f5f6f7}
+header{padding:12px 16px;background:#fff;border-bottom:1px solid #e5e6eb}
+h1{margin:0;font-size:17px;word-break:break-all}
+.meta{margin:2px 0 0;color:#86909c;font-size:13px}
+main{padding:12px}
+img{display:block;max-width:100%;height:auto;margin:0 auto;background:#fff}
+iframe{display:block;width:100%;height:calc(100vh - 140px);border:0;background:#fff}
+pre{margin:0;padding:12px;background:#fff;border-radius:6px;white-space:pre-wrap;word-break:break-word;font:14px/1.6 ui-monospace,Menlo,Consolas,monospace}
+.note{color:#86909c;font-size:13px;text-align:center}
+.notice{margin:40px 16px;padding:24px 16px;background:#fff;border-radius:8px;text-align:center}
+.notice .name{font-weight:600;word-break:break-all}
+a{color:#1677ff}
+`.trim()
+
+const styleHash = createHash('sha256').update(STYLE).digest('base64')
+
+/** Nothing runs on these pages; they load only this service's content and may sit in its own frames. */
+export const READER_CSP = [
+  "default-src 'none'",
+  "img-src 'self'",
+  "frame-src 'self'",
+  `style-src 'sha256-${styleHash}'`,
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ')
+
+export const READ_REFUSED = '阅读凭证无效或已过期'
+
+function layout(title: string, header: string, main: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+${header}
+<main>
+${main}
+</main>
+</body>
+</html>
+`
+}
+
+export function errorPage(message: string): string {
+  return layout('文件在线阅读', '<header><h1>文件在线阅读</h1></header>', `<div class="notice"><p>${escapeHtml(message)}</p></div>`)
+}
+
+export interface ReaderDocument {
+  name: string
+  suffix: string
+  size: number | null
+}
+
+export interface ReaderBody {
+  /** Address of the document's bytes, relative to the page. */
+  contentUrl: string
+  /** The text of a text file, and whether it was cut short. */
+  text?: { text: string; truncated: boolean }
+}
+
+export function readerPage(doc: ReaderDocument, { contentUrl, text }: ReaderBody): string {
+  const name = escapeHtml(doc.name)
+  const src = escapeHtml(contentUrl)
+  const kind = doc.suffix ? doc.suffix.toUpperCase() : '文件'
+  const header = `<header><h1>${name}</h1><p class="meta">${escapeHtml(kind)} · ${escapeHtml(sizeText(doc.size))}</p></header>`
+  let main: string
+  if (isPictureSuffix(doc.suffix)) {
+    main = `<img src="${src}" alt="${name}">`
+  } else if (doc.suffix === 'pdf') {
+    main = `<iframe src="${src}" title="${name}"></iframe>\n<p class="note"><a href="${src}">无法显示时，点此直接打开</a></p>`
+  } else if (isTextSuffix(doc.suffix) && text) {
+    main = `<pre>${escapeHtml(text.text)}</pre>` + (text.truncated ? '\n<p class="note">文件较大，仅显示开头部分</p>' : '')
+  } else {
+    main = `<div class="notice"><p class="name">${name}</p><p>${escapeHtml(sizeText(doc.size))}</p><p>该格式暂不支持在线预览</p></div>`
+  }
+  return layout(`${doc.name} - 文件在线阅读`, header, main)
+}

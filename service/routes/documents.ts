@@ -1,0 +1,405 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { dateText } from '../lib/dates.ts'
+import { FILE, FOLDER, isPictureSuffix, nameProblem, splitTagNames, suffixOf, tagNameProblem, withExtension } from '../lib/documents.ts'
+import { envelope, ok, page, pageEnvelope, pageWindow, pagingProperties, refuse } from '../lib/envelope.ts'
+import type { SchemaTypeProvider } from '../lib/schema.ts'
+import { sessionOf } from '../plugins/sessions.ts'
+import { documentRecordSchema, type DocumentRow } from '../repositories/documents.ts'
+import { readLogRecordSchema, toReadLogRecord } from '../repositories/readLogs.ts'
+import type { UserRow } from '../repositories/users.ts'
+
+const int = { type: 'integer' } as const
+const text = { type: 'string' } as const
+const nothing = { 200: envelope({ type: 'null' }) }
+const oneRecord = { 200: envelope(documentRecordSchema) }
+const idParams = { type: 'object', properties: { id: int }, required: ['id'] } as const
+const idList = { type: 'array', items: int, maxItems: 1000 } as const
+
+const listBody = {
+  type: 'object',
+  properties: { id: int, ...pagingProperties(), fileType: { type: 'integer', enum: [FOLDER, FILE] } },
+} as const
+
+const orgListBody = {
+  type: 'object',
+  properties: { id: { type: ['integer', 'string'] }, ...pagingProperties(), type: int, parentId: { type: ['integer', 'string', 'null'] } },
+} as const
+
+const mkdirBody = {
+  type: 'object',
+  properties: { parentId: int, docType: int, name: text },
+  required: ['name'],
+} as const
+
+const transferBody = {
+  type: 'object',
+  properties: { sourceDocumentId: int, targetDocumentId: int },
+  required: ['sourceDocumentId', 'targetDocumentId'],
+} as const
+
+const attributesSchema = {
+  type: 'object',
+  properties: {
+    id: int,
+    name: text,
+    documentName: text,
+    size: { type: ['integer', 'null'] },
+    createDate: text,
+    type: int,
+    suffix: text,
+    tag: text,
+    shareFlag: int,
+    isPublic: int,
+    ownerName: text,
+    description: text,
+    miji: int,
+    thumbnailFlag: int,
+  },
+  required: ['id', 'name', 'size', 'createDate', 'type', 'tag', 'shareFlag', 'isPublic', 'ownerName', 'description', 'miji', 'thumbnailFlag'],
+} as const
+
+// null is taken as not given: an attribute that is left out or empty-handed is never cleared.
+const updateBody = {
+  type: 'object',
+  properties: {
+    documentId: int,
+    description: { type: ['string', 'null'] },
+    documentName: { type: ['string', 'null'] },
+    tag: { type: ['string', 'null'] },
+    miji: { type: ['integer', 'null'] },
+    shareFlag: { type: ['integer', 'null'] },
+    isPublic: { type: ['integer', 'null'] },
+  },
+  required: ['documentId'],
+} as const
+
+const thumbnailBody = { type: 'object', properties: { id: int, ...pagingProperties() }, required: ['id'] } as const
+
+const thumbnailReply = envelope({
+  type: 'object',
+  properties: {
+    records: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { pageIndex: int, documentId: int, path: text },
+        required: ['pageIndex', 'documentId', 'path'],
+      },
+    },
+    total: int,
+    pages: int,
+    current: int,
+    size: int,
+  },
+  required: ['records', 'total', 'pages', 'current'],
+})
+
+const DESCRIPTION_LIMIT = 500
+const NAME_TAKEN = '该文件夹中已有同名文档'
+
+/** Ids named by a body of the caller's own shape: an id, a list of ids, or a record holding them. */
+function namedIds(body: unknown): number[] {
+  const asId = (value: unknown) => (typeof value === 'number' || (typeof value === 'string' && value !== '') ? Number(value) : NaN)
+  const values = Array.isArray(body)
+    ? body
+    : typeof body === 'object' && body !== null
+      ? ['documentId', 'id', 'ids', 'documentIds'].flatMap((key) => (body as Record<string, unknown>)[key] ?? [])
+      : body === undefined
+        ? []
+        : [body]
+  return values.map(asId).filter((id) => Number.isInteger(id))
+}
+
+/** The personal document space: folders and files, their attributes, copies, moves and conversions. */
+const documentRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<SchemaTypeProvider>()
+  const { repos, documents } = app
+
+  const recordOf = (user: UserRow, id: number) => documents.record(repos.documents.view(id, user.id)!)
+
+  const validName = (raw: string): string => {
+    const name = raw.trim()
+    const problem = nameProblem(name)
+    if (problem) throw refuse(problem)
+    return name
+  }
+
+  const attributesOf = (user: UserRow, id: number) => {
+    const view = repos.documents.view(id, user.id)!
+    return {
+      id: view.id,
+      name: view.name,
+      documentName: view.name,
+      size: view.size,
+      createDate: dateText(view.created_at),
+      type: view.type,
+      suffix: view.suffix,
+      tag: view.tag,
+      shareFlag: view.share_flag,
+      isPublic: view.is_public,
+      ownerName: view.owner_name,
+      description: view.description,
+      miji: view.miji,
+      thumbnailFlag: view.type === FILE && isPictureSuffix(view.suffix) ? 1 : 0,
+    }
+  }
+
+  /** The stand-in converts by record only: the name and suffix say OFD, the content stays as it was. */
+  const convertToOfd = (doc: DocumentRow, now: number) => {
+    if (doc.type !== FILE || doc.suffix === 'ofd') return
+    const wanted = withExtension(doc.name, 'ofd')
+    const name = repos.documents.nameTaken(doc.owner_id, doc.parent_id, wanted, doc.id)
+      ? repos.documents.freeName(doc.owner_id, doc.parent_id, wanted, true)
+      : wanted
+    repos.documents.rename(doc.id, name, 'ofd', now)
+  }
+
+  app.post('/document/ls', { schema: { body: listBody, response: { 200: pageEnvelope(documentRecordSchema) } } }, async (request) => {
+    const { user } = sessionOf(request)
+    const { body } = request
+    const window = pageWindow(body)
+    const folderId = body.id ?? 0
+    let ownerId = user.id
+    if (folderId !== 0) {
+      const folder = documents.visible(user, folderId)
+      if (folder.type !== FOLDER) throw refuse('该文档不是文件夹')
+      ownerId = folder.owner_id
+    }
+    const { records, total } = repos.documents.children({
+      ownerId,
+      parentId: folderId === 0 ? null : folderId,
+      viewerId: user.id,
+      type: body.fileType,
+      // In someone else's public folder only what is public itself is listed.
+      publicOnly: ownerId !== user.id,
+      limit: window.limit,
+      offset: window.offset,
+    })
+    return page(records.map(documents.record), { ...window, total })
+  })
+
+  // Organization spaces are not kept yet: every one of them is empty.
+  app.post('/document/org/ls', { schema: { body: orgListBody, response: { 200: pageEnvelope(documentRecordSchema) } } }, async ({ body }) =>
+    page([], { ...pageWindow(body), total: 0 }),
+  )
+
+  app.post('/document/mkdir', { schema: { body: mkdirBody, response: oneRecord } }, async (request) => {
+    const { user } = sessionOf(request)
+    const { body } = request
+    if ((body.docType ?? 0) !== 0) throw refuse('暂不支持在组织空间中新建文件夹')
+    const name = validName(body.name)
+    const id = repos.transaction(() => {
+      const parentId = documents.targetFolder(user, body.parentId ?? 0)
+      if (repos.documents.nameTaken(user.id, parentId, name)) throw refuse(NAME_TAKEN)
+      return repos.documents.create({ ownerId: user.id, parentId, type: FOLDER, name, suffix: '', size: null, md5: null }, Date.now())
+    })
+    return ok(recordOf(user, id))
+  })
+
+  app.post(
+    '/document/:id/rename',
+    {
+      schema: {
+        params: idParams,
+        querystring: { type: 'object', properties: { newName: text }, required: ['newName'] },
+        response: oneRecord,
+      },
+    },
+    async (request) => {
+      const { user } = sessionOf(request)
+      const name = validName(request.query.newName)
+      repos.transaction(() => {
+        const doc = documents.owned(user, request.params.id)
+        if (repos.documents.nameTaken(user.id, doc.parent_id, name, doc.id)) throw refuse(NAME_TAKEN)
+        repos.documents.rename(doc.id, name, doc.type === FILE ? suffixOf(name) : '', Date.now())
+      })
+      return ok(recordOf(user, request.params.id))
+    },
+  )
+
+  app.delete('/document/:id', { schema: { params: idParams, response: nothing } }, async (request) => {
+    const { user } = sessionOf(request)
+    repos.transaction(() => repos.documents.removeTree(documents.owned(user, request.params.id).id))
+    return ok(null)
+  })
+
+  app.post('/document/removeDocuments', { schema: { body: idList, response: nothing } }, async (request) => {
+    const { user } = sessionOf(request)
+    repos.transaction(() => {
+      // Every id is checked before anything goes, so that one refused id keeps the whole batch.
+      const docs = request.body.map((id) => documents.owned(user, id))
+      for (const doc of docs) repos.documents.removeTree(doc.id)
+    })
+    return ok(null)
+  })
+
+  app.post('/document/file/copy', { schema: { body: transferBody, response: oneRecord } }, async (request) => {
+    const { user } = sessionOf(request)
+    const { sourceDocumentId, targetDocumentId } = request.body
+    const id = repos.transaction(() => {
+      const source = documents.owned(user, sourceDocumentId)
+      const parentId = documents.targetFolder(user, targetDocumentId)
+      if (parentId !== null && repos.documents.isWithin(parentId, source.id)) throw refuse('不能复制到自身或其子文件夹中')
+      return repos.documents.copyTree(source.id, parentId, Date.now())
+    })
+    return ok(recordOf(user, id))
+  })
+
+  app.post('/document/file/transfer', { schema: { body: transferBody, response: oneRecord } }, async (request) => {
+    const { user } = sessionOf(request)
+    const { sourceDocumentId, targetDocumentId } = request.body
+    repos.transaction(() => {
+      const source = documents.owned(user, sourceDocumentId)
+      const parentId = documents.targetFolder(user, targetDocumentId)
+      if (parentId !== null && repos.documents.isWithin(parentId, source.id)) throw refuse('不能移动到自身或其子文件夹中')
+      if (source.parent_id === parentId) return
+      if (repos.documents.nameTaken(user.id, parentId, source.name, source.id)) throw refuse('目标文件夹中已有同名文档')
+      repos.documents.move(source.id, parentId, Date.now())
+    })
+    return ok(recordOf(user, sourceDocumentId))
+  })
+
+  app.get('/document/getDocumentCustomizeTag/:id', { schema: { params: idParams, response: { 200: envelope(attributesSchema) } } }, async (request) => {
+    const { user } = sessionOf(request)
+    return ok(attributesOf(user, documents.owned(user, request.params.id).id))
+  })
+
+  app.post('/document/updateDocumentCustomizeTag', { schema: { body: updateBody, response: { 200: envelope(attributesSchema) } } }, async (request) => {
+    const { user } = sessionOf(request)
+    const { body } = request
+    const description = body.description ?? undefined
+    if (description !== undefined && [...description].length > DESCRIPTION_LIMIT) throw refuse(`简介不能超过${DESCRIPTION_LIMIT}个字符`)
+    if (body.miji != null && ![0, 1, 2, 3].includes(body.miji)) throw refuse('密级不正确')
+    for (const flag of [body.shareFlag, body.isPublic]) if (flag != null && flag !== 0 && flag !== 1) throw refuse('开关的值只能为0或1')
+    const name = body.documentName == null ? undefined : validName(body.documentName)
+    const tagNames = body.tag == null ? undefined : splitTagNames(body.tag)
+    const tagProblem = tagNames?.map(tagNameProblem).find(Boolean)
+    if (tagProblem) throw refuse(tagProblem)
+    repos.transaction(() => {
+      const doc = documents.owned(user, body.documentId)
+      const now = Date.now()
+      if (name !== undefined && name !== doc.name) {
+        if (repos.documents.nameTaken(user.id, doc.parent_id, name, doc.id)) throw refuse(NAME_TAKEN)
+        repos.documents.rename(doc.id, name, doc.type === FILE ? suffixOf(name) : '', now)
+      }
+      repos.documents.setAttributes(
+        doc.id,
+        {
+          description: description ?? doc.description,
+          miji: body.miji ?? doc.miji,
+          shareFlag: body.shareFlag ?? doc.share_flag,
+          isPublic: body.isPublic ?? doc.is_public,
+        },
+        now,
+      )
+      // The tag text names the whole tag set; names the caller has no tag for yet become tags.
+      if (tagNames) repos.tags.setDocumentTags(doc.id, tagNames.map((tag) => repos.tags.findOrCreate(user.id, tag, now)))
+    })
+    return ok(attributesOf(user, body.documentId))
+  })
+
+  app.get('/document/:id', { schema: { params: idParams, response: oneRecord } }, async (request) => {
+    const { user } = sessionOf(request)
+    return ok(recordOf(user, documents.visible(user, request.params.id).id))
+  })
+
+  app.get('/document/:id/reader', { schema: { params: idParams, response: oneRecord } }, async (request) => {
+    const { user } = sessionOf(request)
+    return ok(recordOf(user, documents.visible(user, request.params.id).id))
+  })
+
+  // A picture is its own single page; other kinds have no page images here.
+  app.post('/document/thumbnail/list', { schema: { body: thumbnailBody, response: { 200: thumbnailReply } } }, async (request) => {
+    const { user } = sessionOf(request)
+    const doc = documents.visible(user, request.body.id)
+    const window = pageWindow(request.body)
+    const pages = doc.type === FILE && isPictureSuffix(doc.suffix) ? [{ pageIndex: 1, documentId: doc.id, path: documents.pagePath(doc, 1) }] : []
+    return ok({
+      records: pages.slice(window.offset, window.offset + window.limit),
+      total: pages.length,
+      pages: Math.ceil(pages.length / window.size),
+      current: window.current,
+      size: window.size,
+    })
+  })
+
+  app.get('/document/:id/envelopsFields', { schema: { params: idParams, response: { 200: envelope({ type: 'array', items: text }) } } }, async (request) => {
+    documents.owned(sessionOf(request).user, request.params.id)
+    return ok([])
+  })
+
+  app.get(
+    '/document/:id/share/ls',
+    { schema: { params: idParams, response: { 200: envelope({ type: 'array', items: documentRecordSchema }) } } },
+    async (request) => {
+      const { user } = sessionOf(request)
+      const doc = documents.owned(user, request.params.id)
+      if (doc.type !== FOLDER) return ok([])
+      const { records } = repos.documents.children({ ownerId: user.id, parentId: doc.id, viewerId: user.id, publicOnly: false, limit: 1000, offset: 0 })
+      return ok(records.map(documents.record))
+    },
+  )
+
+  app.post(
+    '/document/reader/log',
+    {
+      schema: {
+        body: { type: 'object', properties: pagingProperties() },
+        response: { 200: envelope({ type: 'array', items: readLogRecordSchema }) },
+      },
+    },
+    async (request) => {
+      const window = pageWindow(request.body)
+      return ok(repos.readLogs.list(sessionOf(request).user.id, window.limit, window.offset).records.map(toReadLogRecord))
+    },
+  )
+
+  // There are no shares yet, so no document has one; the documents named must still be the caller's.
+  app.post('/document/checkDocumentHasShare', { schema: { response: { 200: envelope({ type: 'boolean' }) } } }, async (request) => {
+    const { user } = sessionOf(request)
+    for (const id of namedIds(request.body)) documents.owned(user, id)
+    return ok(false)
+  })
+
+  app.post(
+    '/document/batchCheckDocumentSharePermission',
+    {
+      schema: {
+        body: idList,
+        response: {
+          200: envelope({
+            type: 'array',
+            items: { type: 'object', properties: { id: int, name: text, suffix: text }, required: ['id', 'name'] },
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const { user } = sessionOf(request)
+      const docs = request.body.map((id) => documents.owned(user, id))
+      return ok(docs.filter((doc) => doc.type === FILE && doc.suffix !== 'ofd').map(({ id, name, suffix }) => ({ id, name, suffix })))
+    },
+  )
+
+  app.post('/document/batchConvertOFD', { schema: { body: idList, response: nothing } }, async (request) => {
+    const { user } = sessionOf(request)
+    repos.transaction(() => {
+      const docs = request.body.map((id) => documents.owned(user, id))
+      const now = Date.now()
+      for (const doc of docs) convertToOfd(repos.documents.findById(doc.id)!, now)
+    })
+    return ok(null)
+  })
+
+  app.put('/document/transformToOFD/:id', { schema: { params: idParams, response: oneRecord } }, async (request) => {
+    const { user } = sessionOf(request)
+    repos.transaction(() => {
+      const doc = documents.owned(user, request.params.id)
+      if (doc.type !== FILE) throw refuse('文件夹不能转换为OFD')
+      convertToOfd(doc, Date.now())
+    })
+    return ok(recordOf(user, request.params.id))
+  })
+}
+
+export default documentRoutes

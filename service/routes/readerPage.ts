@@ -1,0 +1,117 @@
+import { createReadStream, existsSync } from 'node:fs'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { sha256 } from '../lib/crypto.ts'
+import { contentTypeOf, FILE, isTextSuffix } from '../lib/documents.ts'
+import { Refusal } from '../lib/envelope.ts'
+import { errorPage, READ_REFUSED, READER_CSP, readerPage } from '../lib/readerHtml.ts'
+import type { SchemaTypeProvider } from '../lib/schema.ts'
+import type { DocumentRow } from '../repositories/documents.ts'
+import type { ReaderTicketRow } from '../repositories/readerTickets.ts'
+
+/** Most text a page shows of a text file. */
+const TEXT_LIMIT = 1024 * 1024
+
+const readerQuery = {
+  type: 'object',
+  properties: { ticket: { type: 'string' }, token: { type: 'string' } },
+} as const
+
+const pageParams = {
+  type: 'object',
+  properties: {
+    documentId: { type: 'integer' },
+    pageIndex: { type: 'integer' },
+    expires: { type: 'integer' },
+    signature: { type: 'string' },
+  },
+  required: ['documentId', 'pageIndex', 'expires', 'signature'],
+} as const
+
+function pageHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('content-security-policy', READER_CSP)
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+}
+
+function inlineName(name: string): string {
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
+  return `inline; filename*=UTF-8''${encoded}`
+}
+
+/**
+ * The online reader: a page for one document, opened with a reader ticket and the access token
+ * of the same user, and the document's bytes for that page. Also the page images of pictures.
+ */
+const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<SchemaTypeProvider>()
+  const { repos, sessions, documents } = app
+
+  type Admission = { ticket: ReaderTicketRow; doc: DocumentRow } | { status: 401 | 403 }
+
+  /** The document a ticket opens, when the token is live and of the ticket's user, who may still read it. */
+  const admit = (ticket: string | undefined, token: string | undefined): Admission => {
+    const session = token ? sessions.verify(token) : undefined
+    if (!session) return { status: 401 }
+    const row = ticket ? repos.readerTickets.findLive(sha256(ticket), Date.now()) : undefined
+    if (!row || row.user_id !== session.user.id) return { status: 403 }
+    const doc = repos.documents.findById(row.document_id)
+    // The document may have been made private since the ticket was issued.
+    if (!doc || doc.type !== FILE || !doc.md5 || !documents.mayRead(session.user, doc)) return { status: 403 }
+    return { ticket: row, doc }
+  }
+
+  app.get('/reader/', { schema: { querystring: readerQuery } }, async (request, reply) => {
+    const { ticket, token } = request.query
+    const admission = admit(ticket, token)
+    if ('status' in admission) return pageHeaders(reply.code(admission.status)).send(errorPage(READ_REFUSED))
+    const { doc, ticket: row } = admission
+    // A HEAD request shows nothing to anyone, so it is not a reading.
+    if (request.method === 'GET') {
+      repos.transaction(() => {
+        repos.readLogs.add(
+          { userId: row.user_id, documentId: doc.id, documentName: doc.name, suffix: doc.suffix, type: doc.type, shareId: row.share_id },
+          Date.now(),
+        )
+        repos.documents.countRead(doc.id)
+      })
+    }
+    const contentUrl = `content?ticket=${encodeURIComponent(ticket!)}&token=${encodeURIComponent(token!)}`
+    const text = isTextSuffix(doc.suffix) ? repos.contents.readText(doc.md5!, TEXT_LIMIT) : undefined
+    return pageHeaders(reply).send(readerPage(doc, { contentUrl, text }))
+  })
+
+  app.get('/reader/content', { schema: { querystring: readerQuery } }, async (request, reply) => {
+    const admission = admit(request.query.ticket, request.query.token)
+    if ('status' in admission) return pageHeaders(reply.code(admission.status)).send(errorPage(READ_REFUSED))
+    const { doc } = admission
+    const path = repos.contents.pathOf(doc.md5!)
+    if (!existsSync(path)) return pageHeaders(reply.code(404)).send(errorPage('文件内容不存在'))
+    const type = contentTypeOf(doc.suffix)
+    reply
+      .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', inlineName(doc.name))
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+    // A PDF is shown by the browser's own viewer, which a sandbox would stop.
+    if (type !== 'application/pdf') reply.header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
+    return reply.type(type).send(createReadStream(path))
+  })
+
+  app.get('/files/page/:documentId/:pageIndex/:expires/:signature', { schema: { params: pageParams } }, async (request, reply) => {
+    const doc = documents.pageDocument(request.params, Date.now())
+    const path = doc?.md5 ? repos.contents.pathOf(doc.md5) : undefined
+    if (!doc || !path || !existsSync(path)) throw new Refusal(404, 404, '页面图片不存在或已过期')
+    return reply
+      .type(contentTypeOf(doc.suffix))
+      .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', inlineName(doc.name))
+      .header('cache-control', 'private, max-age=3600')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .send(createReadStream(path))
+  })
+}
+
+export default readerPageRoutes

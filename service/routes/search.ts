@@ -1,0 +1,102 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { docTypeValues, FOLDER, SEARCH_TARGETS, searchTarget } from '../lib/documents.ts'
+import { envelope, ok, page, pageEnvelope, pageWindow, pagingProperties, refuse } from '../lib/envelope.ts'
+import type { FromSchema, SchemaTypeProvider } from '../lib/schema.ts'
+import { NO_ACCESS } from '../plugins/documents.ts'
+import { sessionOf } from '../plugins/sessions.ts'
+import { documentRecordSchema } from '../repositories/documents.ts'
+import type { UserRow } from '../repositories/users.ts'
+
+const optionalId = { type: ['integer', 'string', 'null'] } as const
+
+// The filter bar reports its choices twice, once as labels or numbers and once as dictionary
+// values, and a single choice may come as a plain value: all of these are taken.
+const searchBody = {
+  type: 'object',
+  properties: {
+    keyword: { type: ['string', 'null'] },
+    target: { type: ['string', 'null'], enum: [...SEARCH_TARGETS, '', null] },
+    systemTag: { type: ['array', 'null'], items: { type: 'string' } },
+    miji: { type: ['array', 'null'], items: { type: 'integer' } },
+    docType: { type: ['integer', 'null'] },
+    orgId: optionalId,
+    groupId: optionalId,
+    parentId: optionalId,
+    ...pagingProperties(),
+  },
+} as const
+
+type SearchBody = FromSchema<typeof searchBody>
+
+const requestBody = {
+  type: 'object',
+  properties: {
+    description: { type: ['string', 'null'] },
+    docId: { type: 'array', items: { type: 'integer' }, minItems: 1, maxItems: 100 },
+  },
+  required: ['docId'],
+} as const
+
+const given = (value: number | string | null | undefined) => value !== undefined && value !== null && value !== '' && value !== 0 && value !== '0'
+
+/** Searches of the caller's documents and of the public index, and requests for found documents. */
+const searchRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<SchemaTypeProvider>()
+  const { repos, documents } = app
+
+  /** A search of one owner's documents, or of public files when there is no owner. */
+  const search = (body: SearchBody, owner: UserRow | null) => {
+    const window = pageWindow(body)
+    // Organization and group spaces hold no documents yet.
+    if ((body.docType ?? 0) !== 0 || given(body.orgId) || given(body.groupId)) return page([], { ...window, total: 0 })
+    let withinId: number | undefined
+    if (given(body.parentId)) {
+      withinId = Number(body.parentId)
+      const folder = Number.isInteger(withinId) ? repos.documents.findById(withinId) : undefined
+      if (!folder || folder.type !== FOLDER || (owner && folder.owner_id !== owner.id)) throw refuse(NO_ACCESS)
+    }
+    const { records, total } = repos.documents.search({
+      viewerId: owner?.id ?? null,
+      ownerId: owner?.id ?? null,
+      keyword: body.keyword?.trim() || undefined,
+      target: searchTarget(body.target),
+      miji: body.miji?.length ? body.miji : undefined,
+      systemTags: body.systemTag?.length ? docTypeValues(body.systemTag) : undefined,
+      withinId,
+      limit: window.limit,
+      offset: window.offset,
+    })
+    return page(records.map(documents.record), { ...window, total })
+  }
+
+  const reply = { 200: pageEnvelope(documentRecordSchema) }
+
+  app.post('/index/document/search', { schema: { body: searchBody, response: reply } }, async (request) =>
+    search(request.body, sessionOf(request).user),
+  )
+
+  // The public index is for everybody, logged in or not.
+  app.post('/index/search', { config: { public: true }, schema: { body: searchBody, response: reply } }, async (request) =>
+    search(request.body, null),
+  )
+
+  app.post('/index/resource/request', { schema: { body: requestBody, response: { 200: envelope({ type: 'integer' }) } } }, async (request) => {
+    const { user } = sessionOf(request)
+    const { body } = request
+    const description = (body.description ?? '').trim()
+    if ([...description].length > 500) throw refuse('申请说明不能超过500个字符')
+    const id = repos.transaction(() => {
+      const docs = [...new Set(body.docId)].map((id) => documents.visible(user, id))
+      if (docs.some((doc) => doc.owner_id === user.id)) throw refuse('不能申请自己的文档')
+      return repos.resourceRequests.create(
+        user.id,
+        description,
+        docs.map((doc) => ({ documentId: doc.id, ownerId: doc.owner_id, documentName: doc.name, suffix: doc.suffix, type: doc.type })),
+        Date.now(),
+      )
+    })
+    return ok(id)
+  })
+}
+
+export default searchRoutes
