@@ -15,17 +15,21 @@ const tab = {
 const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 192 192"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#4f8ff7"/><stop offset="1" stop-color="#1d4ed8"/></linearGradient></defs><rect width="192" height="192" rx="44" fill="url(#g)"/><path d="M62 44h48l28 28v70a8 8 0 0 1-8 8H62a8 8 0 0 1-8-8V52a8 8 0 0 1 8-8z" fill="#fff"/><path d="M110 44v28h28" fill="#cfe0ff"/><path d="M96 88l26 10v16c0 15-11 25-26 31-15-6-26-16-26-31V98z" fill="${blue}"/><path d="M85 115l8 8 15-16" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/></svg>`
 const head = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128"><rect width="128" height="128" fill="#e8eefc"/><circle cx="64" cy="50" r="24" fill="#9bb6ef"/><path d="M20 124c4-28 22-42 44-42s40 14 44 42z" fill="#9bb6ef"/></svg>`
 
-const images = { 'logo.png': [logo, 192], 'head.png': [head, 128] }
+// Cover of an index document without its own picture, and the "in the cart" mark.
+const cover = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 200"><defs><linearGradient id="c" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#eef3fd"/><stop offset="1" stop-color="#dfe8fb"/></linearGradient></defs><rect width="300" height="200" fill="url(#c)"/><path d="M126 52h36l22 22v70a6 6 0 0 1-6 6h-52a6 6 0 0 1-6-6V58a6 6 0 0 1 6-6z" fill="#fff" stroke="#9bb6ef" stroke-width="4"/><path d="M162 52v22h22" fill="none" stroke="#9bb6ef" stroke-width="4" stroke-linejoin="round"/><path d="M134 98h36M134 112h36M134 126h24" stroke="#c3d3f5" stroke-width="5" stroke-linecap="round"/></svg>`
+const select = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="22" fill="${blue}" stroke="#fff" stroke-width="3"/><path d="M14 25l7 7 13-15" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/></svg>`
+
+const images = { 'logo.png': [logo, 192, 192], 'head.png': [head, 128, 128], 'moren.png': [cover, 300, 200], 'select.png': [select, 48, 48] }
 for (const [name, draw] of Object.entries(tab)) {
-  images[`tabbar-${name}.png`] = [`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80">${draw(grey)}</svg>`, 81]
-  images[`tabbar-${name}HL.png`] = [`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80">${draw(blue)}</svg>`, 81]
+  images[`tabbar-${name}.png`] = [`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80">${draw(grey)}</svg>`, 81, 81]
+  images[`tabbar-${name}HL.png`] = [`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80">${draw(blue)}</svg>`, 81, 81]
 }
 
 const browser = await chromium.launch({ executablePath: findChromium() })
 const page = await browser.newPage()
-for (const [name, [svg, size]] of Object.entries(images)) {
-  await page.setViewportSize({ width: size, height: size })
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${size}" height="${size}" `)}</body></html>`)
+for (const [name, [svg, width, height]] of Object.entries(images)) {
+  await page.setViewportSize({ width, height })
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${width}" height="${height}" style="display:block" `)}</body></html>`)
   writeFileSync(`public/static/img/${name}`, await page.screenshot({ omitBackground: true }))
 }
 await browser.close()

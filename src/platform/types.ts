@@ -22,7 +22,7 @@ export interface PageDefinition {
   /** Index in the tab bar, for the four tab pages. */
   tabIndex?: number
   /** Loads the page component; absent for pages not built yet. */
-  load?: () => Promise<{ default: Component }>
+  load?: () => Promise<Component | { default: Component }>
 }
 
 export interface TabDefinition {

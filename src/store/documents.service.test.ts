@@ -92,7 +92,7 @@ describe('search, favourites, logs, counts and dictionaries', () => {
     setupTestApp({ transport: service.transport, baseURL: service.base })
     const index = useIndexStore()
     await expect(index.indexByQuery({ vkey: 'find', reset: true })).resolves.toBe(true)
-    const found = index.viewer.find.current
+    const found = index.viewer.find.current ?? []
     expect(found.length).toBeGreaterThan(0)
     for (const record of found) expect(String(record.createDate ?? '')).not.toMatch(/-|\./)
   })

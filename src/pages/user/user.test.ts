@@ -1,21 +1,32 @@
-import { mount } from '@vue/test-utils'
-import { expect, test } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, expect, test } from 'vitest'
 import { defineComponent, h, provide } from 'vue'
+import { BusEvent, ebus } from '@/frame/bus'
 import { pageKey } from '@/frame/page'
+import { fakeTransport, ok } from '@/testing/fakeTransport'
 import { setupTestApp } from '@/testing/setup'
 import { useLoginStore } from '@/store/login'
 import UserPage from './user.vue'
 
+const mounted: { unmount(): void }[] = []
+afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()))
+
 function open() {
-  const { platform } = setupTestApp()
+  const fake = fakeTransport({
+    'GET /statistics/user/share/count': () => ok({ shareCount: 3 }),
+    'GET /statistics/user/document/count': () => ok({ userUploadCount: 7 }),
+  })
+  const { platform } = setupTestApp({ transport: fake.transport })
   platform.navigator.start('/pages/user/user', '/pages/find/index')
   const page = platform.navigator.getCurrentPage()!
   const wrapper = mount(defineComponent(() => {
     provide(pageKey, page)
     return () => h(UserPage)
   }))
+  mounted.push(wrapper)
   const tap = (label: string) => wrapper.findAll('.van-cell').find((cell) => cell.text() === label)!.trigger('click')
-  return { platform, wrapper, tap }
+  const countRequests = () => fake.calls.filter((call) => call.url.includes('/statistics/user/share/count')).length
+  return { platform, wrapper, tap, countRequests }
 }
 
 test.each([
@@ -34,8 +45,21 @@ test('the menu lists its entries in order, "通讯录" while the root switch is 
   expect(wrapper.findAll('.van-cell').map((cell) => cell.text())).toEqual(['阅读记录', '分享列表', '账号管理', '通讯录', '消息', '关于'])
 })
 
-test('pull-down refresh ends the refresh indicator', () => {
-  const { platform } = open()
+test('pull-down refresh reloads the counts and ends the refresh indicator at once', () => {
+  const { platform, countRequests } = open()
   platform.navigator.emitOnTop('pullDownRefresh')
   expect(platform.navigator.getCurrentPage()!.refreshing).toBe(false)
+  expect(countRequests()).toBe(2)
+})
+
+test('the counts load once when the page is mounted and again on "sys:login"', async () => {
+  const { wrapper, countRequests } = open()
+  await flushPromises()
+  expect(countRequests()).toBe(1)
+  expect(wrapper.find('.counts').text()).toContain('7')
+  ebus.emit(BusEvent.login)
+  expect(countRequests()).toBe(2)
+  mounted.splice(0).forEach((page) => page.unmount())
+  ebus.emit(BusEvent.login)
+  expect(countRequests()).toBe(2)
 })

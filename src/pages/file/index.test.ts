@@ -1,0 +1,510 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, test } from 'vitest'
+import { defineComponent, h, provide } from 'vue'
+import type { DocumentRecord } from '@/api/documentTypes'
+import DocumentFilter from '@/components/filter/DocumentFilter.vue'
+import { BusEvent, ebus } from '@/frame/bus'
+import { HandOffKey, StorageKey } from '@/frame/keys'
+import { pageKey } from '@/frame/page'
+import { MapData, Store } from '@/frame/storage'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { HttpRequest, InputDialogOptions } from '@/platform/types'
+import { useCartStore } from '@/store/cart'
+import { useDocStore } from '@/store/doc'
+import { useLoginStore } from '@/store/login'
+import { fakeTransport, ok, refused, type FakeReply } from '@/testing/fakeTransport'
+import { setupTestApp } from '@/testing/setup'
+import FilePage from './index.vue'
+
+const mounted: { unmount(): void }[] = []
+
+type Routes = Record<string, FakeReply | FakeReply[] | ((request: HttpRequest) => FakeReply)>
+
+const folder = { id: 10, name: 'A & B', type: 0 }
+const file = { id: 11, name: 'a b&c.pdf', type: 1, suffix: 'pdf', favoriteCount: 0, shareFlag: 1, tag: 'x&y' }
+const favourite = { id: 12, name: 'fav.ofd', type: 1, suffix: 'ofd', favoriteCount: 1 }
+const found = { id: 31, name: 'found.docx', type: 1, suffix: 'docx', documentId: 301 }
+
+// Copies, as a reply off the wire would be: the screen changes the records it lists.
+const page = (records: object[]) => ({ body: { code: 0, message: '', data: structuredClone(records), current: 1, pages: 1, total: records.length } })
+const bodyOf = (request: HttpRequest) => JSON.parse(String(request.body)) as Record<string, unknown>
+
+function open(routes: Routes = {}, options: { loggedIn?: boolean; setPageIndex?: string } = {}) {
+  const fake = fakeTransport({
+    'POST /document/ls': () => page([folder, file, favourite]),
+    'POST /index/document/search': () => page([found]),
+    'GET /dict/dict/data/type/1397022363232772097': ok([]),
+    'GET /dict/dict/data/type/1397022049230397441': ok([]),
+    ...routes,
+  })
+  const { platform } = setupTestApp({ transport: fake.transport })
+  if (options.setPageIndex) Store.put(StorageKey.setPageIndex, options.setPageIndex)
+  if (options.loggedIn !== false) useLoginStore().setLoginInfo({ user_info: { id: 1, username: 'alice' } })
+  platform.navigator.start('/pages/file/index', '/pages/find/index')
+  const filePage = platform.navigator.getCurrentPage()!
+  const wrapper = mount(
+    defineComponent(() => {
+      provide(pageKey, filePage)
+      return () => h(FilePage)
+    }),
+    { attachTo: document.body },
+  )
+  mounted.push(wrapper)
+  const calls = (method: string, path: string) => fake.calls.filter((call) => call.method === method && new URL(call.url).pathname.endsWith(path))
+  const row = (name: string) => wrapper.findAll('.doc-row').find((item) => item.find('.doc-row__title').text() === name)!
+  /** Opens the row's sheet and picks the entry. */
+  const pick = async (name: string, label: string) => {
+    await row(name).find('button[aria-label="更多"]').trigger('click')
+    await flushPromises()
+    const entry = [...document.body.querySelectorAll<HTMLButtonElement>('.sheet__entry')].find((button) => button.textContent?.trim() === label)
+    if (!entry) throw new Error('no sheet entry ' + label)
+    entry.click()
+    await flushPromises()
+  }
+  const fastMenu = async (label: string) => {
+    await wrapper.find('button[aria-label="添加"]').trigger('click')
+    await flushPromises()
+    ;[...document.body.querySelectorAll<HTMLButtonElement>('.fast-menu__item')].find((item) => item.textContent?.trim() === label)!.click()
+    await flushPromises()
+  }
+  const search = async (text: string) => {
+    const input = wrapper.find('.layout__search input')
+    await input.setValue(text)
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await flushPromises()
+  }
+  const titles = () => wrapper.findAll('.doc-row__title').map((item) => item.text())
+  return { platform, wrapper, fake, calls, row, pick, fastMenu, search, titles, filePage }
+}
+
+const toasts = (platform: MemoryPlatform) => platform.shown.flatMap((item) => (item.kind === 'toast' ? [item.options] : []))
+const lastToast = (platform: MemoryPlatform) => toasts(platform).at(-1)
+const top = (platform: MemoryPlatform) => platform.navigator.getCurrentPage()!
+
+/** An input dialog that stays open while `validate` refuses, as the platform's does; records every refusal. */
+function scriptInput(platform: MemoryPlatform, answers: string[]) {
+  const seen: { options: InputDialogOptions; refusals: string[] }[] = []
+  platform.feedback.inputDialog = async (options) => {
+    const record = { options, refusals: [] as string[] }
+    seen.push(record)
+    for (;;) {
+      const text = answers.shift()
+      if (text === undefined) return undefined
+      const problem = options.validate?.(text)
+      if (!problem) return text
+      record.refusals.push(problem)
+    }
+  }
+  return seen
+}
+
+afterEach(() => {
+  mounted.splice(0).forEach((wrapper) => wrapper.unmount())
+  document.body.innerHTML = ''
+})
+
+describe('sheet entries', () => {
+  test.each([
+    {
+      name: '"打开" opens the reader with the reader address encoded once',
+      record: file.name,
+      entry: '打开',
+      routes: { 'POST /share/reader/url': ok({ url: 'http://r/read?ticket=t&x=1', ticket: 't' }) },
+      route: 'pkgReader/pages/ofdReader',
+      query: { path: encodeURIComponent('http://r/read?ticket=t&x=1') },
+    },
+    {
+      name: '"详细资料" opens the detail page with the free texts encoded and the id as is',
+      record: file.name,
+      entry: '详细资料',
+      route: 'pkgFile/pages/detail',
+      query: { id: '11', documentName: encodeURIComponent(file.name), shareFlag: '1', tag: encodeURIComponent('x&y') },
+    },
+    {
+      name: '"设置属性" opens the attribute page with the name encoded',
+      record: file.name,
+      entry: '设置属性',
+      route: 'pkgFile/pages/attribute',
+      query: { id: '11', documentName: encodeURIComponent(file.name) },
+    },
+    {
+      name: '"文档链" hands the record over and opens the chain of the document',
+      record: folder.name,
+      entry: '文档链',
+      route: 'pkgChain/pages/chain',
+      query: { type: 'doc', id: '10' },
+    },
+  ])('$name', async ({ record, entry, routes, route, query }) => {
+    const { platform, pick } = open(routes)
+    await flushPromises()
+    await pick(record, entry)
+    expect(top(platform).route).toBe(route)
+    expect(top(platform).query).toEqual(query)
+  })
+
+  test('"文档链" leaves the record under the chain hand-off key', async () => {
+    const { pick } = open()
+    await flushPromises()
+    await pick(folder.name, '文档链')
+    expect(MapData.getOnec<DocumentRecord>(HandOffKey.chainData)?.id).toBe(10)
+  })
+
+  test.each([
+    { name: 'a record of the folder is read by its id', keyword: undefined, record: file.name, body: { documentId: 11, documentName: file.name, suffix: 'ofd' } },
+    {
+      name: 'a search result is read by its documentId',
+      keyword: '合同',
+      record: found.name,
+      body: { documentId: 301, documentRootId: 301, documentName: found.name, suffix: 'ofd' },
+    },
+  ])('"打开": $name', async ({ keyword, record, body }) => {
+    const { pick, calls, search } = open({ 'POST /share/reader/url': ok({ url: 'u', ticket: 't' }) })
+    await flushPromises()
+    if (keyword) await search(keyword)
+    await pick(record, '打开')
+    expect(bodyOf(calls('POST', '/share/reader/url')[0]!)).toEqual(body)
+  })
+
+  test.each([
+    { name: 'a refused reader address shows the service message', reply: refused('您暂无权限阅读该文档', 1001), toast: '您暂无权限阅读该文档' },
+    { name: 'a failed request shows its message', reply: new Error('request:fail timeout'), toast: 'request:fail timeout' },
+  ])('$name and stays on the page', async ({ reply, toast }) => {
+    const { platform, pick } = open({ 'POST /share/reader/url': reply })
+    await flushPromises()
+    await pick(file.name, '打开')
+    expect(lastToast(platform)?.title).toBe(toast)
+    expect(top(platform).route).toBe('pages/file/index')
+  })
+
+  test.each([
+    { name: 'a converted file shows "转换成功"', reply: ok(), toast: { title: '转换成功', icon: 'success' } },
+    { name: 'a refused conversion shows "转换失败"', reply: refused('no'), toast: { title: '转换失败', icon: 'error' } },
+    { name: 'a failed conversion shows "转换失败"', reply: new Error('down'), toast: { title: '转换失败', icon: 'error' } },
+  ])('$name', async ({ reply, toast }) => {
+    const { platform, pick, calls } = open({ 'PUT /document/transformToOFD/11': reply })
+    await flushPromises()
+    await pick(file.name, '转换OFD文件')
+    expect(calls('PUT', '/document/transformToOFD/11')).toHaveLength(1)
+    expect(lastToast(platform)).toMatchObject(toast)
+    expect(platform.loading).toBeUndefined()
+  })
+
+  test('"删除文档" removes the row without asking and closes the indicator', async () => {
+    const { platform, pick, titles } = open({ 'DELETE /document/11': ok() })
+    await flushPromises()
+    await pick(file.name, '删除文档')
+    expect(platform.shown.some((item) => item.kind === 'modal')).toBe(false)
+    expect(platform.shown).toContainEqual({ kind: 'loading', title: '删除中...', mask: true })
+    expect(platform.loading).toBeUndefined()
+    expect(titles()).toEqual([folder.name, favourite.name])
+  })
+
+  test('a refused delete keeps the row and says nothing', async () => {
+    const { platform, pick, titles } = open({ 'DELETE /document/11': refused('no') })
+    await flushPromises()
+    await pick(file.name, '删除文档')
+    expect(titles()).toContain(file.name)
+    expect(toasts(platform)).toEqual([])
+    expect(platform.loading).toBeUndefined()
+  })
+
+  test.each([
+    { name: '"收藏" accepted shows "收藏成功" and reloads', entry: '收藏', record: file.name, route: 'POST /document/favorite/add/11', reply: ok(), toast: '收藏成功', reloads: true },
+    { name: '"收藏" refused shows the service message', entry: '收藏', record: file.name, route: 'POST /document/favorite/add/11', reply: refused('已收藏'), toast: '已收藏', reloads: false },
+    { name: '"收藏" failing shows "收藏发生错请稍后再试"', entry: '收藏', record: file.name, route: 'POST /document/favorite/add/11', reply: new Error('down'), toast: '收藏发生错请稍后再试', reloads: false },
+    { name: '"取消收藏" accepted shows "取消收藏成功" and reloads', entry: '取消收藏', record: favourite.name, route: 'DELETE /document/favorite/doc/12', reply: ok(), toast: '取消收藏成功', reloads: true },
+    { name: '"取消收藏" refused shows the service message', entry: '取消收藏', record: favourite.name, route: 'DELETE /document/favorite/doc/12', reply: refused('未收藏'), toast: '未收藏', reloads: false },
+    { name: '"取消收藏" failing shows the failure', entry: '取消收藏', record: favourite.name, route: 'DELETE /document/favorite/doc/12', reply: new Error('timeout'), toast: 'timeout', reloads: false },
+  ])('$name', async ({ entry, record, route, reply, toast, reloads }) => {
+    const { platform, pick, calls } = open({ [route]: reply })
+    await flushPromises()
+    const before = calls('POST', '/document/ls').length
+    await pick(record, entry)
+    expect(lastToast(platform)?.title).toBe(toast)
+    expect(calls('POST', '/document/ls').length - before).toBe(reloads ? 1 : 0)
+  })
+
+  test('"添加分享" opens the cart for the first document only', async () => {
+    const { platform, pick } = open()
+    await flushPromises()
+    await pick(file.name, '添加分享')
+    expect(lastToast(platform)?.title).toBe('已添加到购物车~')
+    expect(top(platform).url).toBe('/pkgCart/pages/cart?vkey=share')
+    await platform.navigator.navigateBack()
+    await pick(folder.name, '添加分享')
+    expect(top(platform).route).toBe('pages/file/index')
+    expect(useCartStore().views.share.docList.map((doc) => doc.id)).toEqual([11, 10])
+  })
+})
+
+describe('folder dialogs', () => {
+  test('"新建文件夹" refuses an empty name with "请输入名称", then creates the folder and reloads', async () => {
+    const { platform, fastMenu, calls } = open({ 'POST /document/mkdir': ok() })
+    const dialogs = scriptInput(platform, ['', '  ', '报告'])
+    await flushPromises()
+    const before = calls('POST', '/document/ls').length
+    await fastMenu('新建文件夹')
+    expect(dialogs[0]!.options.title).toBe('文件夹名称')
+    expect(dialogs[0]!.refusals).toEqual(['请输入名称', '请输入名称'])
+    expect(bodyOf(calls('POST', '/document/mkdir')[0]!)).toEqual({ parentId: 0, docType: 0, name: '报告' })
+    expect(calls('POST', '/document/ls').length).toBeGreaterThan(before)
+    expect(platform.loading).toBeUndefined()
+  })
+
+  test.each([
+    { name: 'code 1', code: 1 },
+    { name: 'any other code', code: 500 },
+  ])('a folder refused with $name shows the service message and reloads', async ({ code }) => {
+    const { platform, fastMenu, calls } = open({ 'POST /document/mkdir': refused('名称已存在', code) })
+    scriptInput(platform, ['报告'])
+    await flushPromises()
+    const before = calls('POST', '/document/ls').length
+    await fastMenu('新建文件夹')
+    expect(lastToast(platform)?.title).toBe('名称已存在')
+    expect(calls('POST', '/document/ls')).toHaveLength(before + 1)
+  })
+
+  test('cancelling the folder dialog sends nothing', async () => {
+    const { platform, fastMenu, calls } = open()
+    scriptInput(platform, [])
+    await flushPromises()
+    await fastMenu('新建文件夹')
+    expect(calls('POST', '/document/mkdir')).toHaveLength(0)
+  })
+
+  test('"重命名" is prefilled with the name and renames the row in place', async () => {
+    const { platform, pick, calls, titles } = open({ 'POST /document/11/rename': ok() })
+    const dialogs = scriptInput(platform, ['', '新名.pdf'])
+    await flushPromises()
+    await pick(file.name, '重命名')
+    expect(dialogs[0]!.options).toMatchObject({ title: '新的名称', value: file.name })
+    expect(dialogs[0]!.refusals).toEqual(['请输入名称'])
+    expect(new URL(calls('POST', '/document/11/rename')[0]!.url).searchParams.get('newName')).toBe('新名.pdf')
+    expect(titles()).toContain('新名.pdf')
+    expect(platform.loading).toBeUndefined()
+  })
+
+  test('a refused rename shows the service message and keeps the name', async () => {
+    const { platform, pick, titles } = open({ 'POST /document/11/rename': refused('名称重复') })
+    scriptInput(platform, ['x.pdf'])
+    await flushPromises()
+    await pick(file.name, '重命名')
+    expect(lastToast(platform)?.title).toBe('名称重复')
+    expect(titles()).toContain(file.name)
+  })
+})
+
+describe('copy and move through the folder picker', () => {
+  const picker = '/pkgFile/pages/selector?count=1&type=0'
+  const handBack = async (platform: MemoryPlatform, choice: object[]) => {
+    const below = platform.navigator.getPreviousPage()!
+    const receive = below.methods.onFileSelected as unknown as (files: object[]) => Promise<void>
+    await platform.navigator.navigateBack()
+    await receive(choice)
+    await flushPromises()
+  }
+
+  test.each([
+    { name: 'a move to the chosen folder', entry: '移动文档', choice: [folder], path: '/document/file/transfer', target: 10, toast: '移动成功！' },
+    { name: 'a move without a choice goes to the root', entry: '移动文档', choice: [], path: '/document/file/transfer', target: 0, toast: '移动成功！' },
+    { name: 'a copy to the chosen folder', entry: '复制文档', choice: [folder], path: '/document/file/copy', target: 10, toast: '复制成功！' },
+    { name: 'a copy without a choice goes to the root', entry: '复制文档', choice: [], path: '/document/file/copy', target: 0, toast: '复制成功！' },
+  ])('$name', async ({ entry, choice, path, target, toast }) => {
+    const { platform, pick, calls } = open({ 'POST /document/file/transfer': ok(), 'POST /document/file/copy': ok() })
+    await flushPromises()
+    await pick(file.name, entry)
+    expect(top(platform).url).toBe(picker)
+    await handBack(platform, choice)
+    expect(calls('POST', path).map(bodyOf)).toEqual([{ sourceDocumentId: 11, targetDocumentId: target }])
+    expect(lastToast(platform)?.title).toBe(toast)
+  })
+
+  test('after a move the next hand-back copies', async () => {
+    const { platform, pick, calls } = open({ 'POST /document/file/transfer': ok(), 'POST /document/file/copy': ok() })
+    await flushPromises()
+    await pick(file.name, '移动文档')
+    await handBack(platform, [folder])
+    await pick(favourite.name, '复制文档')
+    await handBack(platform, [folder])
+    expect(calls('POST', '/document/file/transfer')).toHaveLength(1)
+    expect(calls('POST', '/document/file/copy').map(bodyOf)).toEqual([{ sourceDocumentId: 12, targetDocumentId: 10 }])
+  })
+
+  test('a move left without a choice does not turn the following copy into a move', async () => {
+    const { platform, pick, calls } = open({ 'POST /document/file/copy': ok() })
+    await flushPromises()
+    await pick(file.name, '移动文档')
+    await platform.navigator.navigateBack()
+    await pick(file.name, '复制文档')
+    await handBack(platform, [folder])
+    expect(calls('POST', '/document/file/transfer')).toHaveLength(0)
+    expect(calls('POST', '/document/file/copy')).toHaveLength(1)
+  })
+
+  test.each([
+    { name: 'a refused copy shows the service message', reply: refused('目标不存在'), toast: { title: '目标不存在' } },
+    { name: 'a failed copy shows "复制失败！"', reply: new Error('down'), toast: { title: '复制失败！', icon: 'error' } },
+  ])('$name', async ({ reply, toast }) => {
+    const { platform, pick } = open({ 'POST /document/file/copy': reply })
+    await flushPromises()
+    await pick(file.name, '复制文档')
+    await handBack(platform, [folder])
+    expect(lastToast(platform)).toMatchObject(toast)
+  })
+})
+
+describe('search mode and folder mode', () => {
+  test.each([
+    { name: 'a keyword searches', filter: { keyword: 'k' }, search: true },
+    { name: 'a system tag searches', filter: { systemTag: ['合同'] }, search: true },
+    { name: 'a security level searches', filter: { miji: [1] }, search: true },
+    { name: 'an empty security level list lists the folder', filter: { miji: [] }, search: false },
+    { name: 'an empty keyword lists the folder', filter: { keyword: '' }, search: false },
+    { name: 'a search target alone lists the folder', filter: { target: '3' }, search: false },
+  ])('$name', async ({ filter, search }) => {
+    const { wrapper, calls, titles } = open()
+    await flushPromises()
+    const listings = calls('POST', '/document/ls').length
+    wrapper.findComponent(DocumentFilter).vm.$emit('onFilter', filter)
+    await flushPromises()
+    expect(calls('POST', '/index/document/search')).toHaveLength(search ? 1 : 0)
+    expect(calls('POST', '/document/ls')).toHaveLength(listings + (search ? 0 : 1))
+    expect(titles()).toEqual(search ? [found.name] : [folder.name, file.name, favourite.name])
+  })
+
+  test('the search box searches my documents from page 1 and clearing it lists the folder again', async () => {
+    const { wrapper, calls, search, titles } = open()
+    await flushPromises()
+    await search('合同')
+    expect(bodyOf(calls('POST', '/index/document/search')[0]!)).toMatchObject({ keyword: '合同', pageNum: 1, docType: 0 })
+    expect(titles()).toEqual([found.name])
+    await wrapper.find('.layout__search .van-field__clear').trigger('touchstart')
+    await flushPromises()
+    expect(titles()).toEqual([folder.name, file.name, favourite.name])
+  })
+
+  test('in search mode select-all puts the search results into the cart', async () => {
+    const { wrapper, search } = open()
+    await flushPromises()
+    await search('合同')
+    wrapper.findComponent(DocumentFilter).vm.$emit('checkboxChange', true)
+    expect(useCartStore().views.share.docList.map((doc) => doc.id)).toEqual([found.id])
+    wrapper.findComponent(DocumentFilter).vm.$emit('checkboxChange', false)
+    expect(useCartStore().views.share.docList).toEqual([])
+  })
+
+  test('switching tabs and back leaves search mode and clears the search box', async () => {
+    const { wrapper, calls, search, titles } = open()
+    await flushPromises()
+    await search('合同')
+    const tabsShown = wrapper.findAll('.van-tab')
+    await tabsShown[1]!.trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await tabsShown[0]!.trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+    expect(titles()).toEqual([folder.name, file.name, favourite.name])
+    expect((wrapper.find('.layout__search input').element as HTMLInputElement).value).toBe('')
+    expect(calls('POST', '/index/document/search')).toHaveLength(1)
+  })
+})
+
+describe('page frame', () => {
+  test('the check-box toggle of the filter bar shows check boxes marked by the cart', async () => {
+    const { wrapper, row } = open()
+    await flushPromises()
+    expect(wrapper.findAll('.doc-row__check')).toHaveLength(0)
+    wrapper.findComponent(DocumentFilter).vm.$emit('onChecked', true)
+    await flushPromises()
+    await row(file.name).find('.doc-row__check').trigger('click')
+    expect(Object.keys(useCartStore().views.share.docIdMap)).toEqual(['11'])
+  })
+
+  test('entering a folder, then its breadcrumb entry, reloads that folder from page 1', async () => {
+    const { wrapper, row, calls } = open()
+    await flushPromises()
+    await row(folder.name).find('.doc-row__main').trigger('click')
+    await flushPromises()
+    expect(bodyOf(calls('POST', '/document/ls').at(-1)!)).toMatchObject({ id: 10, pageNum: 1 })
+    await wrapper.findAll('.crumbs__item')[0]!.trigger('click')
+    await flushPromises()
+    expect(bodyOf(calls('POST', '/document/ls').at(-1)!)).toEqual({ id: 10, pageNum: 1, pageSize: 20 })
+    await wrapper.find('.crumbs__back').trigger('click')
+    expect(useDocStore().viewer.my!.paths).toEqual([])
+  })
+
+  test('pull-down refresh reloads the open folder and ends the indicator', async () => {
+    const { platform, calls } = open()
+    await flushPromises()
+    const before = calls('POST', '/document/ls').length
+    platform.navigator.emitOnTop('pullDownRefresh')
+    await flushPromises()
+    expect(calls('POST', '/document/ls')).toHaveLength(before + 1)
+    expect(top(platform).refreshing).toBe(false)
+  })
+
+  test('"loadRefresh" and "sys:login" reload the list', async () => {
+    const { calls } = open()
+    await flushPromises()
+    const before = calls('POST', '/document/ls').length
+    ebus.emit(BusEvent.loadRefresh)
+    ebus.emit(BusEvent.login)
+    await flushPromises()
+    expect(calls('POST', '/document/ls')).toHaveLength(before + 2)
+  })
+
+  test('logged out, the page shows the login gate and loads nothing', async () => {
+    const { wrapper, fake } = open({}, { loggedIn: false })
+    await flushPromises()
+    expect(wrapper.text()).toContain('您还未登录')
+    expect(fake.calls).toHaveLength(0)
+  })
+
+  test.each([
+    { name: '"myShare" selects the share tab once and removes the key', stored: 'myShare', shareTab: true, left: '' },
+    { name: '"my" keeps the document tab and removes the key', stored: 'my', shareTab: false, left: '' },
+    { name: 'another value is left alone', stored: 'other', shareTab: false, left: 'other' },
+  ])('"setPageIndex": $name', async ({ stored, shareTab, left }) => {
+    const { platform, wrapper } = open({}, { setPageIndex: stored })
+    await flushPromises()
+    const activeTab = () => wrapper.find('.van-tab--active').text()
+    expect(activeTab()).toBe(shareTab ? '我的分享' : '我的文档')
+    expect(Store.get(StorageKey.setPageIndex)).toBe(left)
+    if (shareTab) {
+      expect(wrapper.text()).toContain('该页面尚未开放')
+      await wrapper.findAll('.van-tab')[0]!.trigger('click')
+      await platform.navigator.navigateTo('/pkgUser/pages/about')
+      await platform.navigator.navigateBack()
+      await flushPromises()
+      expect(activeTab()).toBe('我的文档')
+    }
+  })
+})
+
+describe('pictures from the quick menu', () => {
+  test('picked pictures wait for the upload screens with "上传功能即将开放"', async () => {
+    const { platform, fastMenu } = open()
+    platform.files.add('a.jpg', new Uint8Array([1]), 'image/jpeg')
+    await flushPromises()
+    await fastMenu('设备中文件上传')
+    expect(lastToast(platform)?.title).toBe('上传功能即将开放')
+  })
+
+  test('no picture picked shows nothing', async () => {
+    const { platform, fastMenu } = open()
+    await flushPromises()
+    await fastMenu('拍照图片')
+    expect(toasts(platform)).toEqual([])
+  })
+
+  test('a failed pick is only logged', async () => {
+    const { platform, fastMenu } = open()
+    platform.files.pickImages = async () => {
+      throw new Error('chooseImage:fail cancel')
+    }
+    await flushPromises()
+    await fastMenu('设备中文件上传')
+    expect(toasts(platform)).toEqual([])
+    expect(platform.logs.at(-1)).toEqual(['chooseImage', 'chooseImage:fail cancel'])
+  })
+})
