@@ -18,8 +18,39 @@ export function useBrowser() {
     await Promise.all(contexts.map((context) => context.close()))
     await browser?.close()
   })
+  async function newContext(): Promise<BrowserContext> {
+    const context = await browser!.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    contexts.push(context)
+    return context
+  }
   return {
     base: () => inject('baseURL'),
+    /** Opens the app with a user already logged in: tokens and user record in storage, as a login leaves them. */
+    async openAs(username: string, hash = '#/pages/file/index'): Promise<Page> {
+      const reply = await fetch(inject('baseURL') + '/api/v1/auth/oauth/token', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Basic ' + Buffer.from('corvane:corvane').toString('base64') },
+        body: new URLSearchParams({ scope: 'server', grant_type: 'password', username, password: inject('demoPassword') }).toString(),
+      })
+      const { data } = await reply.json()
+      const context = await newContext()
+      await context.addInitScript((login) => {
+        if (localStorage.getItem('access_token')) return
+        localStorage.setItem('access_token', JSON.stringify(login.access_token))
+        localStorage.setItem('refresh_token', JSON.stringify(login.refresh_token))
+        localStorage.setItem('expires', JSON.stringify(Date.now() + login.expires_in * 1000))
+        localStorage.setItem('user', JSON.stringify(login.user_info))
+      }, data)
+      const page = await context.newPage()
+      await page.goto(inject('baseURL') + '/' + hash)
+      return page
+    },
     async open(hash = '#/pages/find/index'): Promise<Page> {
       const context = await browser!.newContext({
         viewport: { width: 390, height: 844 },
