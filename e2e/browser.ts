@@ -52,14 +52,7 @@ export function useBrowser() {
       return page
     },
     async open(hash = '#/pages/find/index'): Promise<Page> {
-      const context = await browser!.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      })
-      contexts.push(context)
+      const context = await newContext()
       const page = await context.newPage()
       await page.goto(inject('baseURL') + '/' + hash)
       return page

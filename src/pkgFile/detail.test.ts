@@ -1,10 +1,10 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, test } from 'vitest'
-import { defineComponent, h, provide, type Component } from 'vue'
-import { pageKey } from '@/frame/page'
+import { type Component } from 'vue'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest } from '@/platform/types'
 import { fakeTransport, ok, refused, type FakeReply } from '@/testing/fakeTransport'
+import { pageHost } from '@/testing/mountPage'
 import { setupTestApp } from '@/testing/setup'
 import { decodeQueryText } from './components/utils'
 import Attribute from './pages/attribute.vue'
@@ -18,12 +18,7 @@ function open(page: Component, url: string, routes: Routes) {
   platform.navigator.start('/pages/file/index', '/pages/find/index')
   void platform.navigator.navigateTo(url)
   const live = platform.navigator.getCurrentPage()!
-  const wrapper = mount(
-    defineComponent(() => {
-      provide(pageKey, live)
-      return () => h(page)
-    }),
-  )
+  const wrapper = mount(pageHost(page, live))
   return { platform, wrapper, calls: fake.calls }
 }
 

@@ -1,11 +1,11 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { defineComponent, h, provide, type Component } from 'vue'
-import { pageKey } from '@/frame/page'
+import { type Component } from 'vue'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest } from '@/platform/types'
 import { useDocStore } from '@/store/doc'
 import { fakeTransport } from '@/testing/fakeTransport'
+import { pageHost } from '@/testing/mountPage'
 import { setupTestApp } from '@/testing/setup'
 import AddFile from './pages/addFile.vue'
 import Selector from './pages/selector.vue'
@@ -41,12 +41,7 @@ function open(picker: Component, url: string) {
   opener.methods.onPermissionSet = onPermissionSet
   void platform.navigator.navigateTo(url)
   const page = platform.navigator.getCurrentPage()!
-  const wrapper = mount(
-    defineComponent(() => {
-      provide(pageKey, page)
-      return () => h(picker)
-    }),
-  )
+  const wrapper = mount(pageHost(picker, page))
   return { platform, wrapper, onFileSelected, onPermissionSet, calls: fake.calls }
 }
 

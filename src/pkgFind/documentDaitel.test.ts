@@ -1,8 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, test } from 'vitest'
-import { defineComponent, h, provide } from 'vue'
-import { pageKey } from '@/frame/page'
 import type { MemoryPlatform } from '@/platform/memory'
+import { pageHost } from '@/testing/mountPage'
 import { setupTestApp } from '@/testing/setup'
 import { fakeTransport, ok, refused, type FakeReply } from '@/testing/fakeTransport'
 import { useIndexStore } from '@/store/searchIndex'
@@ -36,13 +35,7 @@ function open(options: { query: string; loggedIn?: boolean; documents?: Record<s
   platform.navigator.start('/pages/find/index', '/pages/find/index')
   void platform.navigator.navigateTo('/pkgFind/pages/documentDaitel?' + options.query)
   const page = platform.navigator.getCurrentPage()!
-  const wrapper = mount(
-    defineComponent(() => {
-      provide(pageKey, page)
-      return () => h(DetailPage)
-    }),
-    { attachTo: document.body },
-  )
+  const wrapper = mount(pageHost(DetailPage, page), { attachTo: document.body })
   const readButton = () => wrapper.findAll('button').find((button) => button.text() === '阅读')
   return { platform, wrapper, calls: fake.calls, readButton }
 }

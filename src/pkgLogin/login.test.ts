@@ -1,7 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { defineComponent, h, provide } from 'vue'
-import { pageKey } from '@/frame/page'
+import { pageHost } from '@/testing/mountPage'
 import { setupTestApp } from '@/testing/setup'
 import { fakeTransport, ok, refused, type FakeReply } from '@/testing/fakeTransport'
 import type { MemoryPlatform } from '@/platform/memory'
@@ -16,11 +15,7 @@ function open(routes: Record<string, FakeReply | FakeReply[] | (() => FakeReply)
   platform.navigator.start('/pages/user/user', '/pages/find/index')
   void platform.navigator.navigateTo('/pkgLogin/pages/login')
   const page = platform.navigator.getCurrentPage()!
-  const Host = defineComponent(() => {
-    provide(pageKey, page)
-    return () => h(LoginPage)
-  })
-  const wrapper = mount(Host, { attachTo: document.body })
+  const wrapper = mount(pageHost(LoginPage, page), { attachTo: document.body })
   return { platform, wrapper, calls: fake.calls }
 }
 

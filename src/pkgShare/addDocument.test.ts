@@ -1,9 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, expect, test, vi } from 'vitest'
-import { defineComponent, h, provide } from 'vue'
-import { pageKey } from '@/frame/page'
 import type { MemoryPlatform } from '@/platform/memory'
 import { useDocStore } from '@/store/doc'
+import { pageHost } from '@/testing/mountPage'
 import { setupTestApp } from '@/testing/setup'
 import AddDocument from './pages/addDocument.vue'
 
@@ -26,12 +25,7 @@ function open(withReceiver: boolean) {
   if (withReceiver) platform.navigator.getCurrentPage()!.methods.onFileSelected = onFileSelected
   void platform.navigator.navigateTo('/pkgShare/pages/addDocument')
   const page = platform.navigator.getCurrentPage()!
-  const wrapper = mount(
-    defineComponent(() => {
-      provide(pageKey, page)
-      return () => h(AddDocument)
-    }),
-  )
+  const wrapper = mount(pageHost(AddDocument, page))
   return { platform, wrapper, onFileSelected }
 }
 

@@ -1,11 +1,10 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, test } from 'vitest'
-import { defineComponent, h, provide } from 'vue'
-import { pageKey } from '@/frame/page'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest } from '@/platform/types'
 import { useLoginStore } from '@/store/login'
 import { fakeTransport, ok, refused, type FakeReply } from '@/testing/fakeTransport'
+import { pageHost } from '@/testing/mountPage'
 import { setupTestApp } from '@/testing/setup'
 import { favoriteKind } from './components/utils'
 import Favorite from './pages/favorite.vue'
@@ -38,12 +37,7 @@ function open(routes: Routes = {}) {
   platform.navigator.start('/pages/user/user', '/pages/find/index')
   void platform.navigator.navigateTo('/pkgUser/pages/favorite')
   const page = platform.navigator.getCurrentPage()!
-  const wrapper = mount(
-    defineComponent(() => {
-      provide(pageKey, page)
-      return () => h(Favorite)
-    }),
-  )
+  const wrapper = mount(pageHost(Favorite, page))
   return { platform, wrapper, calls: fake.calls }
 }
 

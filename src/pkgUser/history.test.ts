@@ -1,10 +1,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, test } from 'vitest'
-import { defineComponent, h, provide } from 'vue'
-import { pageKey } from '@/frame/page'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest } from '@/platform/types'
 import { fakeTransport, ok, refused, type FakeReply } from '@/testing/fakeTransport'
+import { pageHost } from '@/testing/mountPage'
 import { setupTestApp } from '@/testing/setup'
 import History from './pages/history.vue'
 
@@ -25,12 +24,7 @@ function open(routes: Routes) {
   platform.navigator.start('/pages/user/user', '/pages/find/index')
   void platform.navigator.navigateTo('/pkgUser/pages/history')
   const page = platform.navigator.getCurrentPage()!
-  const wrapper = mount(
-    defineComponent(() => {
-      provide(pageKey, page)
-      return () => h(History)
-    }),
-  )
+  const wrapper = mount(pageHost(History, page))
   return { platform, wrapper, calls: fake.calls }
 }
 

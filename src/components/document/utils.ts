@@ -64,7 +64,7 @@ export type DocumentKind =
   | 'media'
   | 'generic'
 
-const kindsBySuffix: Record<string, DocumentKind> = {
+export const kindsBySuffix: Readonly<Record<string, DocumentKind>> = {
   png: 'picture',
   jpg: 'picture',
   jpeg: 'picture',

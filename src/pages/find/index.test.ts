@@ -1,8 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, test } from 'vitest'
-import { defineComponent, h, nextTick, provide } from 'vue'
-import { pageKey } from '@/frame/page'
+import { nextTick } from 'vue'
 import type { HttpRequest } from '@/platform/types'
+import { pageHost } from '@/testing/mountPage'
 import { setupTestApp } from '@/testing/setup'
 import { fakeTransport, ok, type FakeReply } from '@/testing/fakeTransport'
 import { useCartStore } from '@/store/cart'
@@ -40,13 +40,7 @@ function open(search: FakeReply[] | ((request: HttpRequest) => FakeReply), hold?
   const { platform } = setupTestApp({ transport })
   platform.navigator.start('/pages/find/index', '/pages/find/index')
   const instance = platform.navigator.getCurrentPage()!
-  const wrapper = mount(
-    defineComponent(() => {
-      provide(pageKey, instance)
-      return () => h(FindPage)
-    }),
-    { attachTo: document.body },
-  )
+  const wrapper = mount(pageHost(FindPage, instance), { attachTo: document.body })
   const searches = () => fake.calls.filter((call) => call.url.endsWith('/index/search')).map(bodyOf)
   const cards = () => wrapper.findAll('.index-card__main')
   const footer = () => wrapper.find('.find__footer').text()

@@ -1,9 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, expect, test } from 'vitest'
-import { defineComponent, h, provide } from 'vue'
 import { BusEvent, ebus } from '@/frame/bus'
-import { pageKey } from '@/frame/page'
 import { fakeTransport, ok } from '@/testing/fakeTransport'
+import { pageHost } from '@/testing/mountPage'
 import { setupTestApp } from '@/testing/setup'
 import { useLoginStore } from '@/store/login'
 import UserPage from './user.vue'
@@ -19,10 +18,7 @@ function open() {
   const { platform } = setupTestApp({ transport: fake.transport })
   platform.navigator.start('/pages/user/user', '/pages/find/index')
   const page = platform.navigator.getCurrentPage()!
-  const wrapper = mount(defineComponent(() => {
-    provide(pageKey, page)
-    return () => h(UserPage)
-  }))
+  const wrapper = mount(pageHost(UserPage, page))
   mounted.push(wrapper)
   const tap = (label: string) => wrapper.findAll('.van-cell').find((cell) => cell.text() === label)!.trigger('click')
   const countRequests = () => fake.calls.filter((call) => call.url.includes('/statistics/user/share/count')).length

@@ -1,4 +1,4 @@
-import type { DocumentKind } from '@/components/document/utils'
+import { kindsBySuffix as documentKinds, type DocumentKind } from '@/components/document/utils'
 import type { ActionSheetItem } from '@/frame/msg'
 
 export interface FavoriteEntry {
@@ -16,25 +16,7 @@ export interface FavoriteEntry {
 
 // Compared as written: an upper-case suffix gets the default picture.
 const kindsBySuffix: Readonly<Record<string, DocumentKind>> = {
-  png: 'picture',
-  jpg: 'picture',
-  jpeg: 'picture',
-  bmp: 'picture',
-  pptx: 'presentation',
-  ppt: 'presentation',
-  pot: 'presentation',
-  potx: 'presentation',
-  ofd: 'ofd',
-  wps: 'wps',
-  doc: 'word',
-  docx: 'word',
-  pdf: 'pdf',
-  xlsx: 'spreadsheet',
-  xls: 'spreadsheet',
-  xlt: 'spreadsheet',
-  xltx: 'spreadsheet',
-  mp3: 'media',
-  mp4: 'media',
+  ...documentKinds,
   unknown: 'generic',
   org: 'department',
   depart: 'department',
