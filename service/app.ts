@@ -9,6 +9,7 @@ import formBody from './plugins/formBody.ts'
 import jsonBody from './plugins/jsonBody.ts'
 import sessions, { requireSession } from './plugins/sessions.ts'
 import sms from './plugins/sms.ts'
+import uploads from './plugins/uploads.ts'
 import configRoutes from './routes/config.ts'
 import documentRoutes from './routes/documents.ts'
 import favoriteRoutes from './routes/favorites.ts'
@@ -19,6 +20,7 @@ import readerPageRoutes from './routes/readerPage.ts'
 import searchRoutes from './routes/search.ts'
 import tagRoutes from './routes/tags.ts'
 import testSmsRoutes from './routes/testSms.ts'
+import { uploadApiRoutes, uploadHostRoutes } from './routes/uploads.ts'
 import userRoutes from './routes/users.ts'
 import versionRoutes, { checkUpdateOffer, type UpdateOffer } from './routes/version.ts'
 import { createSmsInbox, isSmsInbox, type SmsInbox, type SmsSink } from './sms.ts'
@@ -46,6 +48,10 @@ export interface ServiceOptions {
   exposeSmsInbox?: boolean
   /** The update offered to clients of an older version. */
   update?: UpdateOffer
+  /** Largest file an upload may bring; 1 GiB unless given. */
+  maxUploadBytes?: number
+  /** Life of an upload key, from the apply to the merge. */
+  uploadKeyTtlSeconds?: number
   logger?: boolean
 }
 
@@ -56,6 +62,9 @@ function stripQuery(url: string): string {
 
 export async function buildApp(options: ServiceOptions): Promise<FastifyInstance> {
   if (options.update) checkUpdateOffer(options.update)
+  if (options.maxUploadBytes !== undefined && !(Number.isSafeInteger(options.maxUploadBytes) && options.maxUploadBytes > 0)) {
+    throw new Error(`maxUploadBytes must be a positive whole number of bytes, not ${options.maxUploadBytes}`)
+  }
 
   const app = Fastify({
     // Ids come as numbers or as texts, depending on where the client took them from.
@@ -96,6 +105,11 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   })
   await app.register(sms, { sink: deliver, intervalSeconds: options.smsIntervalSeconds ?? 60 })
   await app.register(documents)
+  await app.register(uploads, {
+    maxUploadBytes: options.maxUploadBytes ?? 1024 ** 3,
+    keyTtlSeconds: options.uploadKeyTtlSeconds ?? 86_400,
+    splitThresholdBytes: 5 * 1024 * 1024,
+  })
 
   await app.register(
     async (api) => {
@@ -109,9 +123,11 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       await api.register(searchRoutes)
       await api.register(logRoutes)
       await api.register(readerRoutes, { publicUrl: options.publicUrl })
+      await api.register(uploadApiRoutes)
     },
     { prefix: '/api/v1' },
   )
+  await app.register(uploadHostRoutes, { prefix: '/upload' })
   await app.register(configRoutes, {
     publicUrl: options.publicUrl,
     clientId: options.clientId,

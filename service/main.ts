@@ -16,6 +16,7 @@ const app = await buildApp({
   publicUrl: env.CORVANE_PUBLIC_URL || undefined,
   distDir: resolve(repoRoot, 'dist'),
   exposeSmsInbox: env.CORVANE_TEST_SMS_INBOX === '1',
+  maxUploadBytes: env.CORVANE_MAX_UPLOAD_BYTES ? Number(env.CORVANE_MAX_UPLOAD_BYTES) : undefined,
   logger: true,
 })
 

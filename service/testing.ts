@@ -28,6 +28,25 @@ export function formEncode(fields: FormFields): string {
     .join('&')
 }
 
+/** A multipart/form-data body as browsers write it: the fields in order, then the file part. */
+export function multipartBody(
+  fields: FormFields,
+  file?: { bytes: Buffer; filename?: string; field?: string },
+  boundary = '----CorvaneTestBoundary7MA4YWxkTrZu0gW',
+): { payload: Buffer; contentType: string } {
+  const parts: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  if (file) {
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename ?? 'blob'}"\r\n`
+    parts.push(Buffer.from(`${head}Content-Type: application/octet-stream\r\n\r\n`), file.bytes, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
 /** A temporary folder removed when the current test ends. */
 export function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-service-'))

@@ -24,7 +24,8 @@ export interface DatabaseOptions extends Record<string, unknown> {
 }
 
 /**
- * Opens `<dataDir>/corvane.db` with file contents under `<dataDir>/files/`, migrates it, and
+ * Opens `<dataDir>/corvane.db` with file contents under `<dataDir>/files/` and chunks of uploads in
+ * progress under `<dataDir>/uploads/`, migrates it, and
  * seeds the demo users and their documents into a new database.
  */
 export default shared<DatabaseOptions>(async (app, { dataDir, demoPassword }) => {
@@ -40,7 +41,7 @@ export default shared<DatabaseOptions>(async (app, { dataDir, demoPassword }) =>
   const isNew = (db.pragma('user_version', { simple: true }) as number) === 0
   const demoHashes = isNew ? await Promise.all(demoUsers.map(() => hashPassword(demoPassword))) : []
   migrate(db)
-  const repos = createRepositories(db, join(dataDir, 'files'))
+  const repos = createRepositories(db, join(dataDir, 'files'), join(dataDir, 'uploads'))
   if (isNew) {
     const now = Date.now()
     repos.transaction(() => {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync, writeFileSync } from 'node:fs'
+import { closeSync, createWriteStream, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
 
 const MD5 = /^[0-9a-f]{32}$/
 
@@ -32,6 +33,43 @@ export function createContentStore(dir: string) {
         renameSync(temporary, path)
       }
       return { md5, size: bytes.length }
+    },
+    /**
+     * Keeps the bytes of a stream, hashing them on the way. Nothing is kept when the stream fails,
+     * passes `maxBytes`, or `accept` turns the digest down (then the answer is undefined).
+     */
+    async putStream(
+      source: AsyncIterable<Uint8Array>,
+      { maxBytes, tooLarge, accept }: { maxBytes: number; tooLarge: () => Error; accept?: (md5: string, size: number) => boolean },
+    ): Promise<{ md5: string; size: number } | undefined> {
+      const temporary = join(dir, `.${randomBytes(12).toString('hex')}`)
+      const hash = createHash('md5')
+      let size = 0
+      try {
+        await pipeline(
+          source,
+          async function* (input: AsyncIterable<Uint8Array>) {
+            for await (const bytes of input) {
+              size += bytes.length
+              if (size > maxBytes) throw tooLarge()
+              hash.update(bytes)
+              yield bytes
+            }
+          },
+          createWriteStream('', { fd: openSync(temporary, 'wx') }),
+        )
+        const md5 = hash.digest('hex')
+        if (accept && !accept(md5, size)) {
+          rmSync(temporary, { force: true })
+          return undefined
+        }
+        if (existsSync(pathOf(md5))) rmSync(temporary, { force: true })
+        else renameSync(temporary, pathOf(md5))
+        return { md5, size }
+      } catch (error) {
+        rmSync(temporary, { force: true })
+        throw error
+      }
     },
     pathOf,
     has: (md5: string): boolean => isMd5(md5) && existsSync(pathOf(md5)),

@@ -240,6 +240,10 @@ export function createDocumentRepository(db: Database, contents: ContentStore) {
     'INSERT INTO document_tags (document_id, tag_id, position) SELECT @to, tag_id, position FROM document_tags WHERE document_id = @from',
   )
   const countFiles = db.prepare<[number], { total: number }>(`SELECT count(*) AS total FROM documents WHERE owner_id = ? AND type = ${FILE}`)
+  const readableContent = db.prepare<{ md5: string; size: number; viewer: number }, { found: number }>(
+    `SELECT 1 AS found FROM documents
+     WHERE md5 = @md5 AND size = @size AND type = ${FILE} AND (owner_id = @viewer OR is_public = 1) LIMIT 1`,
+  )
   const addRead = db.prepare('UPDATE documents SET read_count = read_count + 1 WHERE id = ?')
 
   const taken = (owner: number, parent: number | null, name: string, except = 0) =>
@@ -346,6 +350,9 @@ export function createDocumentRepository(db: Database, contents: ContentStore) {
       }
       return copies.get(sourceId)!
     },
+    /** Whether a document the viewer may read already holds this content. */
+    holdsReadableContent: (md5: string, size: number, viewerId: number): boolean =>
+      readableContent.get({ md5, size, viewer: viewerId }) !== undefined,
     countFiles: (ownerId: number): number => countFiles.get(ownerId)?.total ?? 0,
     countRead(id: number): void {
       addRead.run(id)

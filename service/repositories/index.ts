@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { createChunkStore } from './chunks.ts'
 import { createContentStore } from './contents.ts'
 import { createDocumentRepository } from './documents.ts'
 import { createFavoriteRepository } from './favorites.ts'
@@ -9,10 +10,11 @@ import { createResourceRequestRepository } from './resourceRequests.ts'
 import { createSmsCodeRepository } from './smsCodes.ts'
 import { createTagRepository } from './tags.ts'
 import { createTokenRepository } from './tokens.ts'
+import { createUploadRepository } from './uploads.ts'
 import { createUserRepository } from './users.ts'
 
-/** `filesDir` holds the file contents, one file per MD5 digest. */
-export function createRepositories(db: Database, filesDir: string) {
+/** `filesDir` holds the file contents, one file per MD5 digest; `uploadsDir` the chunks of uploads in progress. */
+export function createRepositories(db: Database, filesDir: string, uploadsDir: string) {
   const contents = createContentStore(filesDir)
   return {
     users: createUserRepository(db),
@@ -26,6 +28,8 @@ export function createRepositories(db: Database, filesDir: string) {
     readerTickets: createReaderTicketRepository(db),
     readLogs: createReadLogRepository(db),
     resourceRequests: createResourceRequestRepository(db),
+    uploads: createUploadRepository(db),
+    chunks: createChunkStore(uploadsDir),
     /** Runs `work` in one transaction; a throw inside rolls every write back. */
     transaction: <T>(work: () => T): T => db.transaction(work)(),
   }

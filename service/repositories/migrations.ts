@@ -125,6 +125,23 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX resource_request_documents_by_request ON resource_request_documents(request_id);
   `,
+  `
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY,
+    key_hash TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    parent_id INTEGER REFERENCES documents(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    identifier TEXT,
+    total_size INTEGER,
+    total_chunks INTEGER,
+    chunk_size INTEGER,
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_by_expiry ON uploads(expires_at);
+  CREATE INDEX documents_by_md5 ON documents(md5);
+  `,
 ]
 
 /** Brings the schema to the latest version in one transaction; answers the version found. */

@@ -19,7 +19,7 @@ export const pageTable: PageDefinition[] = [
   { path: 'pkgFile/pages/attribute', title: '文档属性', refresh: false, load: () => import('@/pkgFile/pages/attribute.vue') },
   { path: 'pkgFile/pages/selector', title: '选择我的文档', refresh: true, load: () => import('@/pkgFile/pages/selector.vue') },
   { path: 'pkgFile/pages/addFile', title: '选择我的文档', refresh: true, load: () => import('@/pkgFile/pages/addFile.vue') },
-  { path: 'pkgFile/pages/UploadList', title: '文档上传', refresh: true },
+  { path: 'pkgFile/pages/UploadList', title: '文档上传', refresh: true, load: () => import('@/pkgFile/pages/UploadList.vue') },
   { path: 'pkgFind/pages/documentDaitel', title: '文档详情', refresh: false, load: () => import('@/pkgFind/pages/documentDaitel.vue') },
   { path: 'pkgLogin/pages/login', title: '', refresh: false, ownBar: true, load: () => import('@/pkgLogin/pages/login.vue') },
   { path: 'pkgShare/pages/tome', title: '他人分享', refresh: true },

@@ -167,6 +167,8 @@ export interface LocalFile {
   name: string
   size: number
   type?: string
+  /** When the platform last changed the file, in milliseconds, where it says. */
+  time?: number
 }
 
 export type PickSource = 'camera' | 'album'
@@ -180,6 +182,10 @@ export interface UploadRequest {
   headers?: Record<string, string>
   timeout: number
   signal?: AbortSignal
+  /** Only bytes [start, end) of the file go as the file part. */
+  range?: { start: number; end: number }
+  /** The file part's bytes, already read (those of `range`); spares a second read. */
+  bytes?: ArrayBuffer
 }
 
 export interface Files {
@@ -198,8 +204,21 @@ export interface Md5Hasher {
   digest(): string
 }
 
+export interface DigestFileOptions {
+  /** Bytes read and hashed at a time. */
+  sliceSize: number
+  /** Receives every slice, in order, when the caller keeps them. */
+  onSlice?: (bytes: ArrayBuffer, index: number) => void
+  signal?: AbortSignal
+}
+
 export interface Md5 {
   create(): Promise<Md5Hasher>
+  /**
+   * Lower-case hex digest of a whole local file, read slice after slice; off the main
+   * thread where the platform can. Rejects with the platform's message when a read fails.
+   */
+  digestFile?(file: LocalFile, options: DigestFileOptions): Promise<string>
 }
 
 // ---------------------------------------------------------------- socket
@@ -240,6 +259,8 @@ export interface SystemInfo {
   platform: string
   screenWidth: number
   screenHeight: number
+  /** Version of the shell's base library; absent where the shell has none. */
+  baseLibraryVersion?: string
 }
 
 export interface AppProperty {

@@ -7,6 +7,7 @@ import { useLoginStore } from './login'
 import { installLoginCheck } from './loginCheck'
 import { useLogsStore } from './logs'
 import { useIndexStore } from './searchIndex'
+import { useUploadStore } from './upload'
 import { useUserStore } from './user'
 
 /** Root state of the central store. */
@@ -25,6 +26,7 @@ export function createModules(): void {
   useDateStore()
   useCartStore()
   useDocStore()
+  useUploadStore()
   useIndexStore()
   useDictStore()
   useCollectionStore()

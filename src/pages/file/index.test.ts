@@ -12,6 +12,7 @@ import type { HttpRequest, InputDialogOptions } from '@/platform/types'
 import { useCartStore } from '@/store/cart'
 import { useDocStore } from '@/store/doc'
 import { useLoginStore } from '@/store/login'
+import { useUploadStore } from '@/store/upload'
 import { fakeTransport, ok, refused, type FakeReply } from '@/testing/fakeTransport'
 import { setupTestApp } from '@/testing/setup'
 import FilePage from './index.vue'
@@ -482,29 +483,52 @@ describe('page frame', () => {
 })
 
 describe('pictures from the quick menu', () => {
-  test('picked pictures wait for the upload screens with "上传功能即将开放"', async () => {
+  test('picked pictures replace the upload queue, named by position and time, and open the upload list of the open folder', async () => {
+    const { platform, fastMenu, row } = open()
+    platform.files.add('a.jpg', new Uint8Array([1]), 'image/jpeg')
+    platform.files.add('b.png', new Uint8Array([2]), 'image/png')
+    await flushPromises()
+    useUploadStore().saveUploadList({ files: [{ name: 'old.pdf', time: '', type: 'pdf', localPath: 'memory://old', size: 1 }] })
+    await row(folder.name).find('.doc-row__main').trigger('click')
+    await flushPromises()
+    await fastMenu('设备中文件上传')
+    expect(top(platform).route).toBe('pkgFile/pages/UploadList')
+    expect(top(platform).query).toEqual({ folderId: '10', docType: '0' })
+    const queue = useUploadStore().uploadList
+    expect(queue.map((item) => item.name)).toEqual([
+      expect.stringMatching(/^微信照片_0_\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.jpeg$/),
+      expect.stringMatching(/^微信照片_1_.+\.png$/),
+    ])
+    expect(queue.every((item) => item.status === 0 && item.id === undefined)).toBe(true)
+    expect(toasts(platform)).toEqual([])
+  })
+
+  test('a camera picture at the root opens the upload list of folder 0', async () => {
     const { platform, fastMenu } = open()
     platform.files.add('a.jpg', new Uint8Array([1]), 'image/jpeg')
     await flushPromises()
-    await fastMenu('设备中文件上传')
-    expect(lastToast(platform)?.title).toBe('上传功能即将开放')
+    await fastMenu('拍照图片')
+    expect(top(platform).query).toEqual({ folderId: '0', docType: '0' })
+    expect(useUploadStore().uploadList[0]!.name).toMatch(/^微信拍照_0_/)
   })
 
-  test('no picture picked shows nothing', async () => {
+  test('no picture picked shows nothing and opens nothing', async () => {
     const { platform, fastMenu } = open()
     await flushPromises()
     await fastMenu('拍照图片')
     expect(toasts(platform)).toEqual([])
+    expect(top(platform).route).toBe('pages/file/index')
   })
 
   test('a failed pick is only logged', async () => {
     const { platform, fastMenu } = open()
     platform.files.pickImages = async () => {
-      throw new Error('chooseImage:fail cancel')
+      throw new Error('chooseImage:fail no permission')
     }
     await flushPromises()
     await fastMenu('设备中文件上传')
     expect(toasts(platform)).toEqual([])
-    expect(platform.logs.at(-1)).toEqual(['chooseImage', 'chooseImage:fail cancel'])
+    expect(platform.logs.at(-1)).toEqual(['chooseImage', 'chooseImage:fail no permission'])
+    expect(top(platform).route).toBe('pages/file/index')
   })
 })

@@ -55,7 +55,11 @@ export interface MemoryPlatform extends Platform {
   shares: { title: string; path: string }[]
   requests: HttpRequest[]
   networkType: NetworkType
-  files: Platform['files'] & { add(name: string, bytes: Uint8Array, type?: string): LocalFile }
+  files: Platform['files'] & {
+    add(name: string, bytes: Uint8Array, type?: string, time?: number): LocalFile
+    /** Every byte-range read, in order. */
+    reads: { path: string; start: number; end: number }[]
+  }
 }
 
 export function createMemoryStorage(): KeyValueStorage & { dump(): Record<string, unknown> } {
@@ -131,8 +135,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
     },
     files: {
-      add(name, bytes, type) {
-        const file = { path: 'memory://file/' + nextFile++, name, size: bytes.byteLength, type }
+      reads: [],
+      add(name, bytes, type, time) {
+        const file = { path: 'memory://file/' + nextFile++, name, size: bytes.byteLength, type, time }
         blobs.set(file.path, { file, bytes })
         return file
       },
@@ -143,12 +148,19 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         return [...blobs.values()].map((entry) => entry.file)
       },
       async readRange(file, start, end) {
+        self.files.reads.push({ path: file.path, start, end })
         const entry = blobs.get(file.path)
         if (!entry) throw new Error('readFile:fail not found')
         return entry.bytes.slice(start, end).buffer
       },
       async upload(request) {
-        return transport.request({ url: request.url, method: 'POST', headers: request.headers ?? {}, timeout: request.timeout })
+        // The transport sees the multipart body: form fields, then the file part.
+        const body = new FormData()
+        for (const [name, value] of Object.entries(request.formData ?? {})) body.append(name, value)
+        const entry = blobs.get(request.file.path)
+        const bytes = request.bytes ?? (entry && (request.range ? entry.bytes.slice(request.range.start, request.range.end) : entry.bytes))
+        if (bytes) body.append(request.name, new Blob([new Uint8Array(bytes)]), request.file.name)
+        return transport.request({ url: request.url, method: 'POST', headers: request.headers ?? {}, body, timeout: request.timeout, signal: request.signal })
       },
     },
     md5: {

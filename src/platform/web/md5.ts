@@ -1,15 +1,147 @@
-import type { Md5 } from '../types'
+import type { DigestFileOptions, Md5, Md5Hasher } from '../types'
+import { blobOf, onPicked } from './files'
+import type { HashJob, HashReply } from './md5.worker'
+
+/** Up to this size a file hashes on the page's thread: a worker's start would cost more than it saves. */
+const pageThreadLimit = 16 * 1024 * 1024
+
+/** Slices read or being hashed at a time, per file. */
+const slicesAhead = 3
+
+interface Job {
+  onHashed(index: number, bytes?: ArrayBuffer): void
+  resolve(digest: string): void
+  reject(error: Error): void
+}
+
+let worker: Worker | undefined
+let workerBroken = false
+let nextJob = 1
+const jobs = new Map<number, Job>()
 
 export function createWebMd5(): Md5 {
+  // A pick is hashed next: load the hasher, or start the worker, while the user looks at the list.
+  onPicked((files) => {
+    if (files.some((file) => file.size > pageThreadLimit)) hashWorker()
+    else void create().catch(() => undefined)
+  })
   return {
-    async create() {
-      const { createMD5 } = await import('hash-wasm')
-      const hasher = await createMD5()
-      hasher.init()
-      return {
-        update: (bytes) => void hasher.update(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)),
-        digest: () => hasher.digest('hex'),
-      }
+    create,
+    async digestFile(file, options) {
+      const blob = await blobOf(file)
+      const hasher = blob.size > pageThreadLimit ? hashWorker() : undefined
+      return hasher ? digestInWorker(hasher, blob, options) : digestHere(blob, options)
     },
   }
+}
+
+async function create(): Promise<Md5Hasher> {
+  const { createMD5 } = await import('hash-wasm')
+  const hasher = await createMD5()
+  hasher.init()
+  return {
+    update: (bytes) => void hasher.update(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)),
+    digest: () => hasher.digest('hex'),
+  }
+}
+
+function hashWorker(): Worker | undefined {
+  if (worker || workerBroken || typeof Worker === 'undefined') return worker
+  try {
+    worker = new Worker(new URL('./md5.worker.ts', import.meta.url), { type: 'module' })
+  } catch {
+    workerBroken = true
+    return undefined
+  }
+  worker.onmessage = ({ data }: MessageEvent<HashReply>) => {
+    const job = jobs.get(data.id)
+    if (!job) return
+    if (data.kind === 'hashed') return job.onHashed(data.index, data.bytes)
+    jobs.delete(data.id)
+    if (data.kind === 'done') job.resolve(data.digest)
+    else job.reject(new Error(data.message))
+  }
+  worker.onerror = (event) => {
+    event.preventDefault()
+    worker?.terminate()
+    worker = undefined
+    workerBroken = true
+    for (const job of jobs.values()) job.reject(new Error('md5:fail worker ' + (event.message || 'failed')))
+    jobs.clear()
+  }
+  return worker
+}
+
+function digestInWorker(target: Worker, blob: Blob, { sliceSize, onSlice, signal }: DigestFileOptions): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const id = nextJob++
+    const count = Math.ceil(blob.size / sliceSize)
+    const keep = Boolean(onSlice)
+    let nextRead = 0
+    let hashed = 0
+    let outstanding = 0
+    let reads = Promise.resolve()
+    const fail = (error: Error) => {
+      if (!jobs.delete(id)) return
+      target.postMessage({ kind: 'cancel', id } satisfies HashJob)
+      reject(error)
+    }
+    // Reads chain so the slices reach the worker in order; a few run ahead of the hashing.
+    const readMore = () => {
+      while (nextRead < count && outstanding < slicesAhead) {
+        const index = nextRead++
+        outstanding++
+        const bytes = blob.slice(index * sliceSize, Math.min((index + 1) * sliceSize, blob.size)).arrayBuffer()
+        bytes.catch(() => undefined)
+        reads = reads.then(async () => {
+          let buffer: ArrayBuffer
+          try {
+            buffer = await bytes
+          } catch (error) {
+            return fail(new Error('readFile:fail ' + (error instanceof Error ? error.message : String(error))))
+          }
+          if (jobs.has(id)) target.postMessage({ kind: 'slice', id, index, bytes: buffer, keep } satisfies HashJob, [buffer])
+        })
+      }
+    }
+    jobs.set(id, {
+      onHashed(index, bytes) {
+        outstanding--
+        hashed++
+        if (bytes) onSlice?.(bytes, index)
+        if (hashed === count) target.postMessage({ kind: 'finish', id } satisfies HashJob)
+        else readMore()
+      },
+      resolve,
+      reject,
+    })
+    if (signal?.aborted) return fail(new Error('md5:fail abort'))
+    signal?.addEventListener('abort', () => fail(new Error('md5:fail abort')), { once: true })
+    target.postMessage({ kind: 'start', id } satisfies HashJob)
+    if (count === 0) target.postMessage({ kind: 'finish', id } satisfies HashJob)
+    else readMore()
+  })
+}
+
+async function digestHere(blob: Blob, { sliceSize, onSlice, signal }: DigestFileOptions): Promise<string> {
+  const hasher = await create()
+  const count = Math.ceil(blob.size / sliceSize)
+  const read = (index: number) => blob.slice(index * sliceSize, Math.min((index + 1) * sliceSize, blob.size)).arrayBuffer()
+  let next = count > 0 ? read(0) : undefined
+  for (let index = 0; index < count; index++) {
+    let bytes: ArrayBuffer
+    try {
+      bytes = await next!
+    } catch (error) {
+      throw new Error('readFile:fail ' + (error instanceof Error ? error.message : String(error)))
+    }
+    next = index + 1 < count ? read(index + 1) : undefined
+    if (signal?.aborted) {
+      next?.catch(() => undefined)
+      throw new Error('md5:fail abort')
+    }
+    hasher.update(bytes)
+    onSlice?.(bytes, index)
+  }
+  return hasher.digest()
 }

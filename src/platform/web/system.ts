@@ -2,6 +2,8 @@ import type { NetworkType, System } from '../types'
 
 export const appName = 'Corvane'
 export const appVersion = '1.0.9'
+/** What the web shell offers, measured against the base-library versions of phone shells. */
+export const baseLibraryVersion = '3.0.0'
 
 interface NetworkInformationLike {
   type?: string
@@ -11,7 +13,7 @@ interface NetworkInformationLike {
 export function createWebSystem(): System {
   return {
     async getSystemInfo() {
-      return { platform: 'web', screenWidth: window.innerWidth, screenHeight: window.innerHeight }
+      return { platform: 'web', screenWidth: window.innerWidth, screenHeight: window.innerHeight, baseLibraryVersion }
     },
     async getAppProperty() {
       return { name: appName, version: appVersion }

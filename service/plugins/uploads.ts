@@ -1,0 +1,323 @@
+import type { Readable } from 'node:stream'
+import { newToken, sha256 } from '../lib/crypto.ts'
+import { FILE, FOLDER, nameProblem, suffixOf } from '../lib/documents.ts'
+import { badRequest, Refusal, refuse } from '../lib/envelope.ts'
+import { boundaryOf, formParts, MultipartError } from '../lib/multipart.ts'
+import type { DocumentRecord } from '../repositories/documents.ts'
+import type { UploadRow } from '../repositories/uploads.ts'
+import type { UserRow } from '../repositories/users.ts'
+import { NO_ACCESS } from './documents.ts'
+import { shared } from './shared.ts'
+
+export const NAME_EXISTS = '当前目录下存在相同文件'
+const BAD_KEY = '上传凭证无效或已过期'
+const TOO_LARGE = '文件大小超过上限'
+const NO_ORG_SPACE = '暂不支持上传到组织空间'
+
+/** Bounds the number of chunk files of one upload, whatever chunk size a client picks. */
+const MAX_CHUNKS = 100_000
+const UPLOAD_KEY = /^[A-Za-z0-9_-]{43}$/
+
+const forbidden = (message: string) => new Refusal(403, 403, message)
+const conflict = (message: string) => new Refusal(409, 409, message)
+const tooLarge = () => new Refusal(413, 413, TOO_LARGE)
+const damaged = () => new Refusal(422, 422, '文件校验失败，请重新上传')
+
+export interface UploadTarget {
+  parentId: number
+  name: string
+  docType?: number
+  orgId?: string | number | null
+}
+
+/** Fields that the verification and every chunk repeat about where the file goes. */
+export interface TargetEcho {
+  folderId?: string | number | null
+  docType?: string | number | null
+  orgId?: string | number | null
+}
+
+export interface Verification {
+  identifier: string
+  totalSize: number
+  chunkSize: number
+}
+
+export interface UploadCheck {
+  parentId?: number | string | null
+  size: number
+  signKey?: string | null
+  orgId?: string | number | null
+}
+
+export interface UploadSettings extends Record<string, unknown> {
+  maxUploadBytes: number
+  keyTtlSeconds: number
+  /** Files above this size are to be sent in chunks. */
+  splitThresholdBytes: number
+}
+
+export interface Uploads {
+  readonly settings: UploadSettings
+  /** A new upload key for a file name in a folder of the caller's personal space. */
+  apply(user: UserRow, target: UploadTarget): string
+  /** Which chunks are held; completes the upload at once when the content is known. */
+  verify(user: UserRow, key: string, echo: TargetEcho, file: Verification): Promise<{ skipUpload: boolean; uploaded: number[]; document?: DocumentRecord }>
+  /** Stores one chunk of a multipart body; the key comes from the form unless given. */
+  receiveChunk(user: UserRow, body: Readable, contentType: string | undefined, key?: string): Promise<void>
+  /** Joins the chunks into the document; the key is spent. */
+  merge(user: UserRow, key: string): Promise<DocumentRecord>
+  /** Whether the file must go in chunks, or completes at once by its digest. */
+  check(user: UserRow, key: string, check: UploadCheck): { needSplit?: boolean; upload: 0 | 1; document?: DocumentRecord }
+  /** The whole file in one multipart body (field "file"); the key is spent. */
+  receiveFile(user: UserRow, body: Readable, contentType: string | undefined, key: string): Promise<DocumentRecord>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    uploads: Uploads
+  }
+}
+
+const absent = (value: unknown) => value === undefined || value === null || value === '' || value === 'undefined' || value === 'null'
+
+function integerField(fields: Record<string, string>, name: string, min: number, max: number): number {
+  const text = fields[name]
+  const value = text !== undefined && /^\d{1,16}$/.test(text) ? Number(text) : NaN
+  if (!Number.isSafeInteger(value) || value < min || value > max) throw badRequest(`参数不正确：${name}`)
+  return value
+}
+
+/** Upload keys, chunks on disk, and the documents that completed uploads become. */
+export default shared<UploadSettings>(async (app, settings) => {
+  const { repos, documents } = app
+  const { maxUploadBytes, keyTtlSeconds, splitThresholdBytes } = settings
+  // One merge or whole-file upload per key at a time; chunks wait for it to end.
+  const busy = new Set<number>()
+
+  repos.uploads.removeExpired(Date.now())
+  repos.chunks.sweep(repos.uploads.keyHashes())
+
+  const live = (user: UserRow, key: string | undefined): UploadRow => {
+    const row = key && UPLOAD_KEY.test(key) ? repos.uploads.findLive(sha256(key), Date.now()) : undefined
+    if (!row || row.user_id !== user.id) throw forbidden(BAD_KEY)
+    return row
+  }
+
+  const checkEcho = (row: UploadRow, echo: TargetEcho) => {
+    if (!absent(echo.orgId) || (!absent(echo.docType) && String(echo.docType) !== '0')) throw badRequest(NO_ORG_SPACE)
+    if (!absent(echo.folderId) && String(echo.folderId) !== String(row.parent_id ?? 0)) throw forbidden('上传凭证与目标文件夹不符')
+  }
+
+  /** The folder may have been moved out of reach or replaced since the key was issued. */
+  const checkFolder = (user: UserRow, parentId: number | null) => {
+    if (parentId === null) return
+    const folder = repos.documents.findById(parentId)
+    if (!folder || folder.owner_id !== user.id || folder.type !== FOLDER) throw forbidden(NO_ACCESS)
+  }
+
+  const checkName = (row: UploadRow) => {
+    if (repos.documents.nameTaken(row.user_id, row.parent_id, row.name)) throw conflict(NAME_EXISTS)
+  }
+
+  /** Creates the document and spends the key, in one transaction; then the chunks go. */
+  const complete = (user: UserRow, row: UploadRow, md5: string, size: number): DocumentRecord => {
+    const id = repos.transaction(() => {
+      if (!repos.uploads.findById(row.id)) throw forbidden(BAD_KEY)
+      checkFolder(user, row.parent_id)
+      checkName(row)
+      repos.uploads.remove(row.id)
+      return repos.documents.create(
+        { ownerId: user.id, parentId: row.parent_id, type: FILE, name: row.name, suffix: suffixOf(row.name), size, md5 },
+        Date.now(),
+      )
+    })
+    repos.chunks.removeAll(row.key_hash)
+    return documents.record(repos.documents.view(id, user.id)!)
+  }
+
+  /** Known content the caller may read completes without being sent; others' private files are not given away by digest. */
+  const knownContent = (user: UserRow, md5: string, size: number) =>
+    repos.documents.holdsReadableContent(md5, size, user.id) && repos.contents.has(md5)
+
+  const exclusive = async <T>(row: UploadRow, work: () => Promise<T>): Promise<T> => {
+    if (busy.has(row.id)) throw conflict('该文件正在合并，请稍后再试')
+    busy.add(row.id)
+    try {
+      return await work()
+    } finally {
+      busy.delete(row.id)
+    }
+  }
+
+  const parts = (body: Readable, contentType: string | undefined) => {
+    const boundary = boundaryOf(contentType)
+    if (!boundary) throw badRequest('请以 multipart/form-data 上传文件')
+    // The request stays open for the reply when reading stops early.
+    return formParts(body.iterator({ destroyOnReturn: false }), boundary)
+  }
+
+  const asBadRequest = (error: unknown): never => {
+    throw error instanceof MultipartError ? badRequest(error.message) : error
+  }
+
+  const uploads: Uploads = {
+    settings,
+    apply(user, { parentId, name: rawName, docType, orgId }) {
+      if ((docType ?? 0) !== 0 || !absent(orgId)) throw refuse(NO_ORG_SPACE)
+      const name = rawName.trim()
+      const problem = nameProblem(name)
+      if (problem) throw refuse(problem)
+      const now = Date.now()
+      for (const gone of repos.uploads.removeExpired(now)) repos.chunks.removeAll(gone)
+      const key = newToken()
+      repos.transaction(() => {
+        const folderId = documents.targetFolder(user, parentId)
+        if (repos.documents.nameTaken(user.id, folderId, name)) throw refuse(NAME_EXISTS)
+        repos.uploads.insert({ keyHash: sha256(key), userId: user.id, parentId: folderId, name, expiresAt: now + keyTtlSeconds * 1000 }, now)
+      })
+      return key
+    },
+
+    async verify(user, key, echo, { identifier, totalSize, chunkSize }) {
+      const row = live(user, key)
+      checkEcho(row, echo)
+      if (totalSize > maxUploadBytes) throw tooLarge()
+      const totalChunks = Math.ceil(totalSize / chunkSize)
+      if (totalChunks > MAX_CHUNKS) throw badRequest('参数不正确：chunkSize')
+      checkFolder(user, row.parent_id)
+      if (knownContent(user, identifier, totalSize)) {
+        const document = await exclusive(row, async () => complete(user, row, identifier, totalSize))
+        return { skipUpload: true, uploaded: [], document }
+      }
+      checkName(row)
+      if (row.identifier !== identifier || row.total_size !== totalSize || row.chunk_size !== chunkSize || row.total_chunks !== totalChunks) {
+        // Another file or another cut of it: chunks held so far would not fit.
+        if (busy.has(row.id)) throw conflict('该文件正在合并，请稍后再试')
+        repos.chunks.removeAll(row.key_hash)
+        repos.uploads.bind(row.id, { identifier, totalSize, totalChunks, chunkSize })
+      }
+      return { skipUpload: false, uploaded: repos.chunks.held(row.key_hash, identifier, totalChunks) }
+    },
+
+    async receiveChunk(user, body, contentType, headerKey) {
+      const fields: Record<string, string> = {}
+      let received: { path: string; size: number } | undefined
+      try {
+        try {
+          for await (const part of parts(body, contentType)) {
+            if (part.filename === undefined) {
+              fields[part.name] = part.value
+              continue
+            }
+            if (part.name !== 'file' || received) throw badRequest('表单只能包含一个文件 file')
+            // With the fields ahead of the file (as clients send them) a wrong key or length stops it early.
+            if (fields.uploadKey !== undefined || headerKey !== undefined) live(user, headerKey ?? fields.uploadKey)
+            const declared = /^\d{1,16}$/.test(fields.chunkSize ?? '') ? Number(fields.chunkSize) : maxUploadBytes
+            received = await repos.chunks.receive(part.body, Math.min(declared, maxUploadBytes), () =>
+              declared < maxUploadBytes ? badRequest('分片长度与 chunkSize 不符') : tooLarge(),
+            )
+          }
+        } catch (error) {
+          asBadRequest(error)
+        }
+        if (!received) throw badRequest('缺少文件 file')
+        const row = live(user, headerKey ?? fields.uploadKey)
+        checkEcho(row, fields)
+        if (!/^[0-9a-f]{32}$/.test(fields.identifier ?? '')) throw badRequest('参数不正确：identifier')
+        const identifier = fields.identifier
+        const totalSize = integerField(fields, 'totalSize', 0, maxUploadBytes)
+        const totalChunks = integerField(fields, 'totalChunks', 1, MAX_CHUNKS)
+        const chunkNumber = integerField(fields, 'chunkNumber', 1, totalChunks)
+        const chunkSize = integerField(fields, 'chunkSize', 0, totalSize)
+        if (received.size !== chunkSize) throw badRequest('分片长度与 chunkSize 不符')
+        if (busy.has(row.id)) throw conflict('该文件正在合并，请稍后再试')
+
+        if (row.identifier === null) {
+          // Sent without a verification first: the first chunk says what the file is.
+          repos.uploads.bind(row.id, { identifier, totalSize, totalChunks, chunkSize: chunkNumber < totalChunks ? chunkSize : null })
+        } else if (row.identifier !== identifier || row.total_size !== totalSize || row.total_chunks !== totalChunks) {
+          throw conflict('分片与本次上传的文件不符')
+        }
+        const shape = repos.uploads.findById(row.id)!
+        const isLast = chunkNumber === totalChunks
+        if (shape.chunk_size !== null) {
+          const expected = isLast ? totalSize - (totalChunks - 1) * shape.chunk_size : shape.chunk_size
+          if (chunkSize !== expected) throw badRequest('分片长度与 chunkSize 不符')
+        } else if (!isLast) {
+          repos.uploads.learnChunkSize(row.id, chunkSize)
+        }
+        repos.chunks.place(received.path, row.key_hash, identifier, chunkNumber - 1)
+        received = undefined
+      } finally {
+        if (received) repos.chunks.discard(received.path)
+      }
+    },
+
+    async merge(user, key) {
+      const row = live(user, key)
+      return exclusive(row, async () => {
+        checkFolder(user, row.parent_id)
+        const { identifier, total_chunks: totalChunks, total_size: totalSize } = row
+        if (identifier === null || totalChunks === null || totalSize === null) throw conflict('尚未上传任何分片')
+        const held = repos.chunks.held(row.key_hash, identifier, totalChunks)
+        if (held.length < totalChunks) {
+          const missing = Array.from({ length: totalChunks }, (_, index) => index).filter((index) => !held.includes(index))
+          throw conflict(`缺少分片：${missing.slice(0, 10).map((index) => index + 1).join(',')}${missing.length > 10 ? '…' : ''}`)
+        }
+        checkName(row)
+        let stored: { md5: string; size: number } | undefined
+        try {
+          stored = await repos.contents.putStream(repos.chunks.joined(row.key_hash, identifier, totalChunks), {
+            maxBytes: totalSize,
+            tooLarge: damaged,
+            accept: (md5, size) => md5 === identifier && size === totalSize,
+          })
+        } catch (error) {
+          if (!(error instanceof Refusal)) throw error
+        }
+        if (!stored) {
+          // Damaged chunks cannot be told from good ones: they all go, and the file is sent again.
+          repos.chunks.removeAll(row.key_hash)
+          throw damaged()
+        }
+        return complete(user, row, stored.md5, stored.size)
+      })
+    },
+
+    check(user, key, { parentId, size, signKey, orgId }) {
+      const row = live(user, key)
+      checkEcho(row, { folderId: parentId, orgId })
+      if (size > maxUploadBytes) throw tooLarge()
+      checkFolder(user, row.parent_id)
+      checkName(row)
+      if (signKey && /^[0-9a-f]{32}$/.test(signKey) && knownContent(user, signKey, size)) {
+        if (busy.has(row.id)) throw conflict('该文件正在合并，请稍后再试')
+        return { upload: 1, document: complete(user, row, signKey, size) }
+      }
+      return { needSplit: size > splitThresholdBytes, upload: 0 }
+    },
+
+    async receiveFile(user, body, contentType, key) {
+      const row = live(user, key)
+      checkFolder(user, row.parent_id)
+      checkName(row)
+      return exclusive(row, async () => {
+        let stored: { md5: string; size: number } | undefined
+        try {
+          for await (const part of parts(body, contentType)) {
+            if (part.filename === undefined) continue
+            if (part.name !== 'file' || stored) throw badRequest('表单只能包含一个文件 file')
+            stored = await repos.contents.putStream(part.body, { maxBytes: maxUploadBytes, tooLarge })
+          }
+        } catch (error) {
+          asBadRequest(error)
+        }
+        if (!stored) throw badRequest('缺少文件 file')
+        return complete(user, row, stored.md5, stored.size)
+      })
+    },
+  }
+
+  app.decorate('uploads', uploads)
+})
