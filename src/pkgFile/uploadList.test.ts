@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, provide } from 'vue'
 import { BusEvent, ebus } from '@/frame/bus'
 import { pageKey } from '@/frame/page'
@@ -137,7 +137,8 @@ describe('rows', () => {
     const t = setup({}, { systemInfo: { baseLibraryVersion: '2.9.9' } })
     t.store.saveUploadList({ files: [file('a.pdf')], reset: true })
     await t.openList()
-    expect(toasts(t.platform)).toEqual([{ title: '分片上传在 2.10.0 版本以上支持', icon: 'none', duration: 3000 }])
+    // The real engine loads on demand before it answers.
+    await vi.waitFor(() => expect(toasts(t.platform)).toEqual([{ title: '分片上传在 2.10.0 版本以上支持', icon: 'none', duration: 3000 }]))
     expect(t.applied()).toEqual([])
   })
 })

@@ -10,8 +10,7 @@ import { date } from '@/frame/filters'
 import { StorageKey } from '@/frame/keys'
 import { Store } from '@/frame/storage'
 import type { HttpResponse } from '@/platform/types'
-import { ChunkUploader } from '@/upload/ChunkUploader'
-import { uploadFile } from '@/upload/pickers'
+import type { ChunkUploader } from '@/upload/ChunkUploader'
 import type { ChunkUploaderOptions, CompleteEvent, UploadItem } from '@/upload/types'
 
 type Id = number | string
@@ -30,9 +29,17 @@ export interface UploaderFactory {
   create(options: Partial<ChunkUploaderOptions>): Uploader
 }
 
+// The engine loads with the first run, so it stays out of the entry bundle.
+let Engine: typeof ChunkUploader | undefined
 const engineFactory: UploaderFactory = {
-  isSupport: () => ChunkUploader.isSupport(),
-  create: (options) => new ChunkUploader(options),
+  async isSupport() {
+    Engine ??= (await import('@/upload/ChunkUploader')).ChunkUploader
+    return Engine.isSupport()
+  },
+  create(options) {
+    if (!Engine) throw new Error('upload engine not loaded')
+    return new Engine(options)
+  },
 }
 let factory: UploaderFactory = engineFactory
 
@@ -252,6 +259,7 @@ export const useUploadStore = defineStore('upload', () => {
     const check = await fileAPI.uploadTaskInfo(item)
     const data = check.data
     if (data && data.needSplit !== undefined && data.needSplit !== null) {
+      const { uploadFile } = await import('@/upload/pickers')
       const result = await uploadFile({ ...item, time: '', type: item.type ?? '', size: item.size ?? 0 })
       if (item.progress) {
         item.progress.state = 3
