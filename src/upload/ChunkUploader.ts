@@ -115,6 +115,7 @@ export class ChunkUploader {
     const { testChunks, verifyUrl } = this.options
 
     let kept: QueuedChunk[] = []
+    const hashStart = Date.now()
     try {
       if (testChunks) {
         const hashed = await this.computeMD5(this.runControl.signal)
@@ -128,7 +129,7 @@ export class ChunkUploader {
       return
     }
     if (!live()) return
-    this.log('identifier', this.identifier)
+    this.log('identifier', this.identifier, 'in', Date.now() - hashStart, 'ms')
     if (testChunks && this.options.totalSize < this.options.maxMemory) {
       // Kept while hashing: no second read.
       this.chunksQueue.push(...kept)

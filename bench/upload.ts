@@ -1,0 +1,159 @@
+// Uploads of 1, 64 and 256 MiB through the chunk engine in headless Chromium against the
+// stand-in's upload host on loopback. Prints ratios measured in one run; never fails on them.
+import { execFile, spawnSync } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser } from 'playwright-core'
+import { buildApp, createSmsInbox } from '../service/app.ts'
+import { findChromium } from '../scripts/chromium.mjs'
+
+export interface UploadFigures {
+  mib: number
+  bytesRatio: number
+  hashRatio: number
+  timeRatio: number
+  uploadMs: number
+  peakRssMiB: number
+  rssGrowthMiB: number
+}
+
+const MiB = 1024 * 1024
+const password = 'bench-pass-1'
+
+function writeRandomFile(path: string, size: number): void {
+  const fd = openSync(path, 'w')
+  for (let written = 0; written < size; written += 8 * MiB) writeSync(fd, randomBytes(Math.min(8 * MiB, size - written)))
+  closeSync(fd)
+}
+
+function timed(run: () => void): number {
+  const start = performance.now()
+  run()
+  return performance.now() - start
+}
+
+/** A plain upload target for the baseline: drains whatever is sent. */
+async function startSink(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((req, res) => {
+    req.resume()
+    req.on('end', () => res.end('ok'))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return { url: `http://127.0.0.1:${port}/sink`, close: () => new Promise((resolve) => server.close(() => resolve())) }
+}
+
+function rssMiB(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0)
+    return kb / 1024
+  } catch {
+    return 0
+  }
+}
+
+async function rendererPids(browser: Browser): Promise<number[]> {
+  const cdp = await browser.newBrowserCDPSession()
+  const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] }
+  await cdp.detach()
+  return info.processInfo.filter((process) => process.type === 'renderer').map((process) => process.id)
+}
+
+export async function measureUploads(dist: string, sizesMiB = [1, 64, 256]): Promise<UploadFigures[]> {
+  const work = mkdtempSync(join(tmpdir(), 'corvane-upload-bench-'))
+  const app = await buildApp({
+    dataDir: join(work, 'data'),
+    clientId: 'corvane',
+    clientSecret: 'corvane',
+    demoPassword: password,
+    distDir: dist,
+    smsSink: createSmsInbox({ print: false }),
+  })
+  // Bytes the host is sent for chunk parts, by file name.
+  const chunkBytes = new Map<string, number>()
+  let current = ''
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'POST' && request.url.startsWith('/upload/document/chunkUpload')) {
+      chunkBytes.set(current, (chunkBytes.get(current) ?? 0) + Number(request.headers['content-length'] ?? 0))
+    }
+  })
+  const base = await app.listen({ port: 0, host: '127.0.0.1' })
+  const sink = await startSink()
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
+  const figures: UploadFigures[] = []
+  try {
+    const reply = await fetch(base + '/api/v1/auth/oauth/token', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Basic ' + Buffer.from('corvane:corvane').toString('base64') },
+      body: new URLSearchParams({ scope: 'server', grant_type: 'password', username: 'alice', password }).toString(),
+    })
+    const login = (await reply.json()).data
+    for (const mib of sizesMiB) {
+      const name = `bench-${mib}MiB-${Date.now()}.bin`
+      const file = join(work, name)
+      writeRandomFile(file, mib * MiB)
+      const bytes = readFileSync(file)
+      const nodeMd5Ms = timed(() => createHash('md5').update(bytes).digest('hex'))
+      const md5sumMs = timed(() => spawnSync('md5sum', [file]))
+      // The sink answers from this process, so curl must not block its event loop.
+      const curlStart = performance.now()
+      await new Promise<void>((resolve, reject) =>
+        execFile('curl', ['-sS', '--fail', '-T', file, sink.url, '-o', '/dev/null'], (error) => (error ? reject(error) : resolve())),
+      )
+      const curlMs = performance.now() - curlStart
+
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+      await context.addInitScript((info) => {
+        localStorage.setItem('access_token', JSON.stringify(info.access_token))
+        localStorage.setItem('refresh_token', JSON.stringify(info.refresh_token))
+        localStorage.setItem('expires', JSON.stringify(Date.now() + info.expires_in * 1000))
+        localStorage.setItem('user', JSON.stringify(info.user_info))
+      }, login)
+      const page = await context.newPage()
+      let hashMs = NaN
+      page.on('console', (message) => {
+        const found = /ChunkUploader .* identifier \w+ in (\d+) ms/.exec(message.text())
+        if (found) hashMs = Number(found[1])
+      })
+      await page.goto(base + '/#/pkgFile/pages/UploadList?folderId=0&docType=0')
+      await page.getByRole('button', { name: '添加' }).waitFor()
+      const pids = await rendererPids(browser)
+      const idle = Math.max(...pids.map(rssMiB))
+      let peak = idle
+      const sampler = setInterval(() => (peak = Math.max(peak, ...pids.map(rssMiB))), 50)
+
+      current = name
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByRole('button', { name: '添加' }).click()
+      await page.getByRole('menuitem', { name: '微信' }).click()
+      const start = performance.now()
+      await (await chooser).setFiles(file)
+      await page.locator('.upload-row', { hasText: name }).getByText('文档上传至').waitFor({ timeout: 600000 })
+      const uploadMs = performance.now() - start
+      clearInterval(sampler)
+      await context.close()
+
+      figures.push({
+        mib,
+        bytesRatio: (chunkBytes.get(name) ?? 0) / (mib * MiB),
+        hashRatio: nodeMd5Ms / hashMs,
+        timeRatio: uploadMs / (md5sumMs + curlMs),
+        uploadMs,
+        peakRssMiB: peak,
+        rssGrowthMiB: peak - idle,
+      })
+      rmSync(file)
+    }
+  } finally {
+    await browser.close()
+    await sink.close()
+    await app.close()
+    rmSync(work, { recursive: true, force: true })
+  }
+  return figures
+}
