@@ -215,7 +215,7 @@ describe('what the verification says decides what is sent', () => {
 describe('memory', () => {
   const ranges = (starts: number[], size: number) => starts.map((start) => [start, start + size])
   test.each([
-    { name: 'a file below maxMemory is read once, its chunks kept from hashing', size: 3 * MiB, maxMemory: 4 * MiB, hashReads: ranges([0, MiB, 2 * MiB], MiB), chunkReads: [] },
+    { name: 'a file below maxMemory is read once, in large slices cut into the chunks it keeps', size: 3 * MiB, maxMemory: 4 * MiB, hashReads: [[0, 3 * MiB]], chunkReads: [] },
     {
       name: 'a file of maxMemory bytes is hashed in 10 MiB slices and every chunk read again',
       size: 12 * MiB,
@@ -241,14 +241,14 @@ describe('memory', () => {
   test('a platform digest of the whole file is used, and the slices it hands back are sent without a second read', async () => {
     const { server, bytes, file } = setup(2 * MiB)
     const digestFile = vi.fn(async (_file: unknown, options: { sliceSize: number; onSlice?: (bytes: ArrayBuffer, index: number) => void }) => {
-      for (let i = 0; i < 2; i++) options.onSlice?.(bytes.slice(i * MiB, (i + 1) * MiB).buffer, i)
+      options.onSlice?.(bytes.slice(0, 2 * MiB).buffer, 0)
       return 'from-platform'
     })
     platform.md5.digestFile = digestFile
     const { uploader, completed } = uploaderFor(file)
     await uploader.upload()
     await completed
-    expect(digestFile.mock.calls[0][1].sliceSize).toBe(MiB)
+    expect(digestFile.mock.calls[0][1].sliceSize).toBe(hashSliceSize)
     expect(platform.files.reads).toEqual([])
     expect(server.received.map((chunk) => chunk.fields.identifier)).toEqual(['from-platform', 'from-platform'])
   })

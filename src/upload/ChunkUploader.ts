@@ -237,9 +237,17 @@ export class ChunkUploader {
     const { totalSize, maxMemory, chunkSize } = this.options
     const keep = totalSize < maxMemory
     const kept: QueuedChunk[] = []
+    // Kept chunks are read several at a time and cut apart: fewer, larger reads hash faster.
+    const perSlice = Math.max(1, Math.floor(hashSliceSize / chunkSize))
+    const keepSlice = (bytes: ArrayBuffer, sliceIndex: number) => {
+      for (let offset = 0, index = sliceIndex * perSlice; offset < bytes.byteLength; offset += chunkSize, index++) {
+        const chunk = offset === 0 && bytes.byteLength <= chunkSize ? bytes : bytes.slice(offset, offset + chunkSize)
+        kept.push({ bytes: chunk, length: chunk.byteLength, index })
+      }
+    }
     const options = {
-      sliceSize: keep ? chunkSize : hashSliceSize,
-      onSlice: keep ? (bytes: ArrayBuffer, index: number) => void kept.push({ bytes, length: bytes.byteLength, index }) : undefined,
+      sliceSize: keep ? chunkSize * perSlice : hashSliceSize,
+      onSlice: keep ? keepSlice : undefined,
       signal,
     }
     const md5 = platform().md5
