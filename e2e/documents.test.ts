@@ -52,7 +52,8 @@ test('a picture opens in the online reader', async () => {
   const page = await browser.openAs('alice')
   await row(page, '产品图.png').locator('.doc-row__main').click()
   await expect.poll(() => page.url()).toContain('#/pkgReader/pages/ofdReader?path=')
-  expect(await visiblePage(page).locator('.van-nav-bar__title').textContent()).toBe('文件在线阅读')
+  // The page sets its title once its package has loaded.
+  await expect.poll(() => visiblePage(page).locator('.van-nav-bar__title').textContent()).toBe('文件在线阅读')
   const reader = page.frameLocator('iframe.reader__view')
   await reader.locator('img').waitFor()
   expect(await reader.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)

@@ -189,6 +189,8 @@ export interface UploadRequest {
 }
 
 export interface Files {
+  /** `upload` sends a `range` without `bytes` straight from the file, so callers need not read it first. */
+  readonly uploadsRanges?: boolean
   pickImages(options: { count: number; sources: PickSource[] }): Promise<LocalFile[]>
   pickFiles(options: { count: number }): Promise<LocalFile[]>
   /** Bytes [start, end) of a local file. */

@@ -274,6 +274,73 @@ describe('memory', () => {
   })
 })
 
+describe('a platform that uploads byte ranges itself', () => {
+  /** Turns the capability on and records what every chunk request asks the platform to send. */
+  function rangeRequests() {
+    platform.files.uploadsRanges = true
+    const upload = platform.files.upload
+    const requests: { chunkNumber: number; range?: { start: number; end: number }; bytes?: ArrayBuffer }[] = []
+    platform.files.upload = (request) => {
+      requests.push({ chunkNumber: Number(request.formData?.chunkNumber), range: request.range, bytes: request.bytes })
+      return upload(request)
+    }
+    return requests
+  }
+
+  test('a file of at least maxMemory is read only to hash it; each request names exactly its chunk and the host gets its bytes', async () => {
+    const size = 12.5 * MiB
+    const { server, bytes, file } = setup(size)
+    const requests = rangeRequests()
+    const { uploader, events, completed } = uploaderFor(file, { maxMemory: 12 * MiB })
+    await uploader.upload()
+    expect((await completed).errCode).toBe(0)
+
+    expect(platform.files.reads.map(({ start, end }) => [start, end])).toEqual([
+      [0, hashSliceSize],
+      [hashSliceSize, size],
+    ])
+    expect(requests.map((request) => request.bytes)).toEqual(requests.map(() => undefined))
+    const expected = Array.from({ length: 13 }, (_, i) => ({ chunkNumber: i + 1, range: { start: i * MiB, end: Math.min((i + 1) * MiB, size) }, bytes: undefined }))
+    expect([...requests].sort((a, b) => a.chunkNumber - b.chunkNumber)).toEqual(expected)
+    for (const chunk of server.received) {
+      const index = Number(chunk.fields.chunkNumber) - 1
+      expect(chunk.fields.chunkSize).toBe(String(index === 12 ? MiB / 2 : MiB))
+      expect(md5Of(chunk.bytes)).toBe(md5Of(bytes.subarray(index * MiB, (index + 1) * MiB)))
+    }
+    expect(events.progress.at(-1)).toMatchObject({ progress: 100, uploadedSize: size })
+    expect(server.merges).toHaveLength(1)
+  })
+
+  test('ranges are queued no further than maxLoadChunks ahead, and chunks aborted by pause go again after resume', async () => {
+    let holding = true
+    const { server, bytes, file } = setup(6 * MiB, { chunk: () => (holding ? 'hold' : 200) })
+    const requests = rangeRequests()
+    const { uploader, events, completed } = uploaderFor(file, { maxConcurrency: 2, maxMemory: 3 * MiB, testChunks: false })
+    await uploader.upload()
+    await vi.waitFor(() => expect(server.held).toHaveLength(2))
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(uploader.uploadTasks.size).toBe(2)
+    expect(uploader.chunksQueue.map((chunk) => chunk.index)).toEqual([2])
+
+    uploader.pause()
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(server.inFlight).toBe(0)
+    holding = false
+    uploader.resume()
+    expect((await completed).errCode).toBe(0)
+
+    expect(platform.files.reads).toEqual([])
+    expect(requests.map((request) => request.chunkNumber)).toEqual([1, 2, 3, 1, 2, 4, 5, 6])
+    expect(requests.every((request) => request.bytes === undefined && request.range!.start === (request.chunkNumber - 1) * MiB && request.range!.end === request.chunkNumber * MiB)).toBe(true)
+    expect(chunkNumbers(server.received)).toEqual([1, 2, 3, 4, 5, 6])
+    const whole = new Uint8Array(6 * MiB)
+    for (const chunk of server.received) whole.set(chunk.bytes, (Number(chunk.fields.chunkNumber) - 1) * MiB)
+    expect(md5Of(whole)).toBe(md5Of(bytes))
+    expect(events.progress.at(-1)?.uploadedSize).toBe(6 * MiB)
+    expect(events.fail).toEqual([])
+  })
+})
+
 describe('failures', () => {
   test.each([
     { name: 'a chunk answered with a status outside successStatus', answers: { chunk: (n: number) => (n === 2 ? 409 : 200) }, errCode: 20002 },

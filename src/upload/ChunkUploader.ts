@@ -269,6 +269,16 @@ export class ChunkUploader {
     const held = this.chunksQueue.length + this.reading + this.uploadTasks.size
     const count = Math.min(this.chunksIndexNeedRead.length, this.maxLoadChunks - held)
     const run = this.run
+    if (platform().files.uploadsRanges) {
+      // Queued by range alone: no bytes are held until the request streams them from the file.
+      for (let i = 0; i < count; i++) {
+        const index = this.chunksIndexNeedRead.shift()!
+        const { start, end } = chunkRange(index, chunkSize, totalSize)
+        this.chunksQueue.push({ length: end - start, index })
+      }
+      this.uploadChunk()
+      return
+    }
     for (let i = 0; i < count; i++) {
       const index = this.chunksIndexNeedRead.shift()!
       const { start, end } = chunkRange(index, chunkSize, totalSize)

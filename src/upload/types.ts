@@ -94,9 +94,9 @@ export type ChunkUploaderEvents = {
 
 export type ChunkUploaderEvent = keyof ChunkUploaderEvents
 
-/** A chunk read and waiting to be sent. */
+/** A chunk waiting to be sent: its bytes, or none where the platform sends the range itself. */
 export interface QueuedChunk {
-  bytes: ArrayBuffer
+  bytes?: ArrayBuffer
   length: number
   index: number
 }

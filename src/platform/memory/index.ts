@@ -56,6 +56,8 @@ export interface MemoryPlatform extends Platform {
   requests: HttpRequest[]
   networkType: NetworkType
   files: Platform['files'] & {
+    /** Off unless a test turns it on, so the read-the-bytes path stays covered. */
+    uploadsRanges: boolean
     add(name: string, bytes: Uint8Array, type?: string, time?: number): LocalFile
     /** Every byte-range read, in order. */
     reads: { path: string; start: number; end: number }[]
@@ -135,6 +137,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
     },
     files: {
+      uploadsRanges: false,
       reads: [],
       add(name, bytes, type, time) {
         const file = { path: 'memory://file/' + nextFile++, name, size: bytes.byteLength, type, time }

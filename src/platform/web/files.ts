@@ -28,6 +28,7 @@ export function onPicked(listener: PickListener): void {
 
 export function createWebFiles(): Files {
   return {
+    uploadsRanges: true,
     pickImages({ count, sources }) {
       return pick({ accept: 'image/*', multiple: count > 1, capture: sources.length === 1 && sources[0] === 'camera' ? 'environment' : undefined })
     },
