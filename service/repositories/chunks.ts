@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream, mkdirSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs'
+import { createReadStream, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { pipeline } from 'node:stream/promises'
+import { writeBounded } from '../lib/streams.ts'
 import { isMd5 } from './contents.ts'
 
 const KEY_HASH = /^[0-9a-f]{64}$/
@@ -28,24 +28,7 @@ export function createChunkStore(dir: string) {
     /** Writes a stream aside, stopping when it passes `maxBytes`; answers where and how long. */
     async receive(source: AsyncIterable<Uint8Array>, maxBytes: number, tooLong: () => Error): Promise<{ path: string; size: number }> {
       const path = join(incoming, randomBytes(12).toString('hex'))
-      let size = 0
-      try {
-        await pipeline(
-          source,
-          async function* (input: AsyncIterable<Uint8Array>) {
-            for await (const bytes of input) {
-              size += bytes.length
-              if (size > maxBytes) throw tooLong()
-              yield bytes
-            }
-          },
-          // Opened before any byte is read, so that a stream failing early cannot create the file after it was removed.
-          createWriteStream('', { fd: openSync(path, 'wx') }),
-        )
-      } catch (error) {
-        rmSync(path, { force: true })
-        throw error
-      }
+      const size = await writeBounded(source, path, maxBytes, tooLong)
       return { path, size }
     },
     place(received: string, keyHash: string, identifier: string, index: number): void {

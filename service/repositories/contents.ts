@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { closeSync, createWriteStream, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { pipeline } from 'node:stream/promises'
+import { writeBounded } from '../lib/streams.ts'
 
 const MD5 = /^[0-9a-f]{32}$/
 
@@ -44,20 +44,8 @@ export function createContentStore(dir: string) {
     ): Promise<{ md5: string; size: number } | undefined> {
       const temporary = join(dir, `.${randomBytes(12).toString('hex')}`)
       const hash = createHash('md5')
-      let size = 0
+      const size = await writeBounded(source, temporary, maxBytes, tooLarge, (bytes) => hash.update(bytes))
       try {
-        await pipeline(
-          source,
-          async function* (input: AsyncIterable<Uint8Array>) {
-            for await (const bytes of input) {
-              size += bytes.length
-              if (size > maxBytes) throw tooLarge()
-              hash.update(bytes)
-              yield bytes
-            }
-          },
-          createWriteStream('', { fd: openSync(temporary, 'wx') }),
-        )
         const md5 = hash.digest('hex')
         if (accept && !accept(md5, size)) {
           rmSync(temporary, { force: true })
