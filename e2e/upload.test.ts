@@ -22,9 +22,11 @@ beforeAll(() => {
 const row = (page: Page, name: string) => visiblePage(page).locator('.doc-row', { hasText: name }).first()
 const uploadRow = (page: Page, name: string) => visiblePage(page).locator('.upload-row', { hasText: name })
 
-async function pick(page: Page, open: () => Promise<void>, files: string[]) {
+/** Chooses `item` from the page's "添加" menu and answers the file chooser it opens. */
+async function pick(page: Page, item: string, files: string[]) {
   const chooser = page.waitForEvent('filechooser')
-  await open()
+  await visiblePage(page).getByRole('button', { name: '添加' }).first().click()
+  await page.getByRole('menuitem', { name: item }).click()
   await (await chooser).setFiles(files)
 }
 
@@ -36,23 +38,9 @@ async function toFolder(page: Page, name: string) {
 test('a picture and a 5 MiB file upload into a folder and show up there after the refresh', async () => {
   const page = await browser.openAs('alice')
   await toFolder(page, '工作资料')
-  await pick(
-    page,
-    async () => {
-      await visiblePage(page).getByRole('button', { name: '添加' }).first().click()
-      await page.getByRole('menuitem', { name: '设备中文件上传' }).click()
-    },
-    [picture],
-  )
+  await pick(page, '设备中文件上传', [picture])
   await expect.poll(() => page.url()).toContain('#/pkgFile/pages/UploadList?folderId=')
-  await pick(
-    page,
-    async () => {
-      await visiblePage(page).getByRole('button', { name: '添加' }).click()
-      await page.getByRole('menuitem', { name: '微信' }).click()
-    },
-    [bigFile],
-  )
+  await pick(page, '微信', [bigFile])
   const done = '文档上传至 我的文档'
   await uploadRow(page, '微信照片_0_').getByText(done).waitFor({ timeout: 30000 })
   await uploadRow(page, '五兆资料.bin').getByText(done).waitFor({ timeout: 30000 })
@@ -71,26 +59,12 @@ test('a connection dropped mid-upload fails that file while the next one still u
     else await route.continue()
   })
   await toFolder(page, '资料')
-  await pick(
-    page,
-    async () => {
-      await visiblePage(page).getByRole('button', { name: '添加' }).first().click()
-      await page.getByRole('menuitem', { name: '设备中文件上传' }).click()
-    },
-    [picture],
-  )
+  await pick(page, '设备中文件上传', [picture])
   await expect.poll(() => page.url()).toContain('#/pkgFile/pages/UploadList')
   await uploadRow(page, '微信照片_0_').getByText('文档上传至 我的文档').waitFor({ timeout: 30000 })
   // Now a file of four chunks, then a small one: the second chunk request dies on the way.
   chunkPosts = 1
-  await pick(
-    page,
-    async () => {
-      await visiblePage(page).getByRole('button', { name: '添加' }).click()
-      await page.getByRole('menuitem', { name: '微信' }).click()
-    },
-    [mediumFile, smallFile],
-  )
+  await pick(page, '微信', [mediumFile, smallFile])
   await uploadRow(page, '三兆资料.bin').getByText('上传失败').waitFor({ timeout: 30000 })
   await uploadRow(page, '小文件.txt').getByText('文档上传至 我的文档').waitFor({ timeout: 30000 })
   await screenshot(page, 'upload-failed')
