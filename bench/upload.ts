@@ -30,6 +30,19 @@ function writeRandomFile(path: string, size: number): void {
   closeSync(fd)
 }
 
+const uploadTimingProbe = `
+  window.__uploadTiming = {}
+  document.addEventListener('change', (event) => {
+    if (event.target instanceof HTMLInputElement && event.target.type === 'file') window.__uploadTiming.picked ??= performance.now()
+  }, true)
+  new MutationObserver(() => {
+    const timing = window.__uploadTiming
+    if (timing.picked !== undefined && timing.done === undefined && document.querySelector('.upload-row [class*="note"]')?.textContent.includes('文档上传至')) {
+      timing.done = performance.now()
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true })
+`
+
 function timed(run: () => void): number {
   const start = performance.now()
   run()
@@ -114,10 +127,15 @@ export async function measureUploads(dist: string, sizesMiB = [1, 64, 256]): Pro
         localStorage.setItem('expires', JSON.stringify(Date.now() + info.expires_in * 1000))
         localStorage.setItem('user', JSON.stringify(info.user_info))
       }, login)
+      // Timed in the page, from the file input's change to the row saying done: the automation's
+      // polling would add up to half a second.
+      await context.addInitScript(uploadTimingProbe)
       const page = await context.newPage()
       let hashMs = NaN
       page.on('console', (message) => {
-        const found = /ChunkUploader .* identifier \w+ in (\d+) ms/.exec(message.text())
+        // BENCH_LOG=1 shows the page's log, the engine's steps among it.
+        if (process.env.BENCH_LOG) console.log(message.text())
+        const found = /ChunkUploader .* identifier \w+ in ([\d.]+) ms/.exec(message.text())
         if (found) hashMs = Number(found[1])
       })
       await page.goto(base + '/#/pkgFile/pages/UploadList?folderId=0&docType=0')
@@ -131,10 +149,9 @@ export async function measureUploads(dist: string, sizesMiB = [1, 64, 256]): Pro
       const chooser = page.waitForEvent('filechooser')
       await page.getByRole('button', { name: '添加' }).click()
       await page.getByRole('menuitem', { name: '微信' }).click()
-      const start = performance.now()
       await (await chooser).setFiles(file)
       await page.locator('.upload-row', { hasText: name }).getByText('文档上传至').waitFor({ timeout: 600000 })
-      const uploadMs = performance.now() - start
+      const uploadMs = (await page.evaluate('window.__uploadTiming.done - window.__uploadTiming.picked')) as number
       clearInterval(sampler)
       await context.close()
 

@@ -72,6 +72,15 @@ function parseHead(text: string): PartHead {
   return { name, filename: params.get('filename'), contentType }
 }
 
+/** How many of the last bytes of `buf` are the first bytes of `delimiter`. */
+function partialDelimiter(buf: Buffer, delimiter: Buffer): number {
+  const from = Math.max(0, buf.length - (delimiter.length - 1))
+  for (let at = buf.indexOf(delimiter[0], from); at >= 0; at = buf.indexOf(delimiter[0], at + 1)) {
+    if (buf.subarray(at).equals(delimiter.subarray(0, buf.length - at))) return buf.length - at
+  }
+  return 0
+}
+
 /** A push parser: feed it the body's bytes in pieces, take the events each piece gives. */
 export class MultipartParser {
   private readonly delimiter: Buffer
@@ -101,8 +110,8 @@ export class MultipartParser {
       if (this.state === 'preamble' || this.state === 'body') {
         const at = buf.indexOf(this.delimiter, pos)
         if (at < 0) {
-          // The last bytes may be the start of a delimiter; they wait for the next piece.
-          const safe = Math.max(pos, buf.length - (this.delimiter.length - 1))
+          // Only last bytes that could start a delimiter wait for the next piece.
+          const safe = Math.max(pos, buf.length - partialDelimiter(buf, this.delimiter))
           if (this.state === 'body' && safe > pos) events.push({ type: 'data', bytes: buf.subarray(pos, safe) })
           if (this.state === 'preamble') {
             this.preambleBytes += safe - pos

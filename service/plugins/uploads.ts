@@ -1,8 +1,11 @@
+import { statSync } from 'node:fs'
+import type { FileHandle } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import { newToken, sha256 } from '../lib/crypto.ts'
 import { FILE, FOLDER, nameProblem, suffixOf } from '../lib/documents.ts'
 import { badRequest, Refusal, refuse } from '../lib/envelope.ts'
 import { boundaryOf, formParts, MultipartError } from '../lib/multipart.ts'
+import { createRangeHasher } from '../lib/rangeHasher.ts'
 import type { DocumentRecord } from '../repositories/documents.ts'
 import type { UploadRow } from '../repositories/uploads.ts'
 import type { UserRow } from '../repositories/users.ts'
@@ -22,6 +25,10 @@ const forbidden = (message: string) => new Refusal(403, 403, message)
 const conflict = (message: string) => new Refusal(409, 409, message)
 const tooLarge = () => new Refusal(413, 413, TOO_LARGE)
 const damaged = () => new Refusal(422, 422, '文件校验失败，请重新上传')
+const wrongLength = () => badRequest('分片长度与 chunkSize 不符')
+
+/** A chunk whose fields all come ahead of its bytes is written straight into place. */
+const CHUNK_FIELDS = ['identifier', 'chunkNumber', 'chunkSize', 'totalChunks', 'totalSize'] as const
 
 export interface UploadTarget {
   parentId: number
@@ -81,6 +88,34 @@ declare module 'fastify' {
 
 const absent = (value: unknown) => value === undefined || value === null || value === '' || value === 'undefined' || value === 'null'
 
+/** Where one chunk goes, once its fields have been checked against its upload. */
+interface ChunkTarget {
+  row: UploadRow
+  identifier: string
+  index: number
+  offset: number
+  length: number
+}
+
+/**
+ * The file of an upload as it is assembled. Whole chunks are hashed in order while later ones
+ * still arrive, so that the merge has its digest at once.
+ */
+interface Assembly {
+  identifier: string
+  totalChunks: number
+  totalSize: number
+  held: Set<number>
+  /** Writes in progress by chunk index; a chunk sent again waits for the earlier write to end. */
+  writing: Map<number, Promise<void>>
+  /** The digest being fed, of the chunks before `frontier`; none once a fed chunk is written again. */
+  job?: number
+  frontier: number
+  fed: number
+  /** The file, opened by the first chunk written and closed when the assembly is let go. */
+  file?: Promise<FileHandle>
+}
+
 function integerField(fields: Record<string, string>, name: string, min: number, max: number): number {
   const text = fields[name]
   const value = text !== undefined && /^\d{1,16}$/.test(text) ? Number(text) : NaN
@@ -94,9 +129,59 @@ export default shared<UploadSettings>(async (app, settings) => {
   const { maxUploadBytes, keyTtlSeconds, splitThresholdBytes } = settings
   // One merge or whole-file upload per key at a time; chunks wait for it to end.
   const busy = new Set<number>()
+  const hasher = createRangeHasher()
+  hasher.warm()
+  const assemblies = new Map<string, Assembly>()
+  app.addHook('onClose', () => hasher.close())
 
   repos.uploads.removeExpired(Date.now())
   repos.chunks.sweep(repos.uploads.keyHashes())
+
+  const forget = (keyHash: string) => {
+    const assembly = assemblies.get(keyHash)
+    if (assembly?.job !== undefined) hasher.drop(assembly.job)
+    assembly?.file?.then((handle) => handle.close()).catch(() => undefined)
+    assemblies.delete(keyHash)
+  }
+  const removeChunks = (keyHash: string) => {
+    forget(keyHash)
+    repos.chunks.removeAll(keyHash)
+  }
+
+  /** Feeds the hash every whole chunk that follows those fed already. */
+  const advance = (keyHash: string, assembly: Assembly, chunkSize: number | null) => {
+    const { held, writing, totalChunks, totalSize } = assembly
+    while (assembly.frontier < totalChunks && held.has(assembly.frontier) && !writing.has(assembly.frontier)) {
+      const isLast = assembly.frontier === totalChunks - 1
+      if (!isLast && chunkSize === null) return
+      const end = isLast ? totalSize : (assembly.frontier + 1) * chunkSize!
+      assembly.job ??= hasher.start()
+      hasher.feed(assembly.job, repos.chunks.dataPath(keyHash, assembly.identifier), assembly.fed, end)
+      assembly.fed = end
+      assembly.frontier++
+    }
+  }
+
+  /** The assembly of a bound upload, taken up from disk after a restart. */
+  const assemblyOf = (row: UploadRow): Assembly => {
+    const identifier = row.identifier!
+    let assembly = assemblies.get(row.key_hash)
+    if (assembly?.identifier === identifier) return assembly
+    forget(row.key_hash)
+    const totalChunks = row.total_chunks!
+    assembly = {
+      identifier,
+      totalChunks,
+      totalSize: row.total_size!,
+      held: new Set(repos.chunks.held(row.key_hash, identifier, totalChunks)),
+      writing: new Map(),
+      frontier: 0,
+      fed: 0,
+    }
+    assemblies.set(row.key_hash, assembly)
+    advance(row.key_hash, assembly, row.chunk_size)
+    return assembly
+  }
 
   const live = (user: UserRow, key: string | undefined): UploadRow => {
     const row = key && UPLOAD_KEY.test(key) ? repos.uploads.findLive(sha256(key), Date.now()) : undefined
@@ -132,7 +217,7 @@ export default shared<UploadSettings>(async (app, settings) => {
         Date.now(),
       )
     })
-    repos.chunks.removeAll(row.key_hash)
+    removeChunks(row.key_hash)
     return documents.record(repos.documents.view(id, user.id)!)
   }
 
@@ -161,6 +246,71 @@ export default shared<UploadSettings>(async (app, settings) => {
     throw error instanceof MultipartError ? badRequest(error.message) : error
   }
 
+  /** Checks a chunk's fields against its upload, binding the upload when it is the first word on the file. */
+  const chunkTarget = (user: UserRow, headerKey: string | undefined, fields: Record<string, string>): ChunkTarget => {
+    const row = live(user, headerKey ?? fields.uploadKey)
+    checkEcho(row, fields)
+    if (!/^[0-9a-f]{32}$/.test(fields.identifier ?? '')) throw badRequest('参数不正确：identifier')
+    const identifier = fields.identifier
+    const totalSize = integerField(fields, 'totalSize', 0, maxUploadBytes)
+    const totalChunks = integerField(fields, 'totalChunks', 1, MAX_CHUNKS)
+    const chunkNumber = integerField(fields, 'chunkNumber', 1, totalChunks)
+    const chunkSize = integerField(fields, 'chunkSize', 0, totalSize)
+    if (busy.has(row.id)) throw conflict('该文件正在合并，请稍后再试')
+
+    if (row.identifier === null) {
+      // Sent without a verification first: the first chunk says what the file is.
+      repos.uploads.bind(row.id, { identifier, totalSize, totalChunks, chunkSize: chunkNumber < totalChunks ? chunkSize : null })
+    } else if (row.identifier !== identifier || row.total_size !== totalSize || row.total_chunks !== totalChunks) {
+      throw conflict('分片与本次上传的文件不符')
+    }
+    const shape = repos.uploads.findById(row.id)!
+    const isLast = chunkNumber === totalChunks
+    if (shape.chunk_size !== null) {
+      const expected = isLast ? totalSize - (totalChunks - 1) * shape.chunk_size : shape.chunk_size
+      if (chunkSize !== expected) throw wrongLength()
+    } else if (!isLast) {
+      repos.uploads.learnChunkSize(row.id, chunkSize)
+    }
+    // The last chunk ends the file; every other one starts at its index times its length.
+    const offset = isLast ? totalSize - chunkSize : (chunkNumber - 1) * chunkSize
+    if (offset < 0) throw wrongLength()
+    return { row: repos.uploads.findById(row.id)!, identifier, index: chunkNumber - 1, offset, length: chunkSize }
+  }
+
+  /** Writes a chunk into the upload's file, then marks it held and hashes on. */
+  const writeChunk = async ({ row, identifier, index, offset, length }: ChunkTarget, source: AsyncIterable<Uint8Array>) => {
+    const assembly = assemblyOf(row)
+    const earlier = assembly.writing.get(index)
+    const write = (async () => {
+      await earlier?.catch(() => undefined)
+      if (assembly.held.delete(index)) {
+        repos.chunks.unplace(row.key_hash, identifier, index)
+        if (index < assembly.frontier && assembly.job !== undefined) {
+          // Its bytes were hashed already: the digest starts over.
+          hasher.drop(assembly.job)
+          Object.assign(assembly, { job: undefined, frontier: 0, fed: 0 })
+        }
+      }
+      assembly.file ??= repos.chunks.openData(row.key_hash, identifier)
+      const file = await assembly.file.catch((error: unknown) => {
+        assembly.file = undefined
+        throw error
+      })
+      await repos.chunks.write(file, source, offset, length, wrongLength)
+      if (assemblies.get(row.key_hash) !== assembly) throw conflict('分片与本次上传的文件不符')
+      repos.chunks.place(row.key_hash, identifier, index)
+      assembly.held.add(index)
+    })()
+    assembly.writing.set(index, write)
+    try {
+      await write
+    } finally {
+      if (assembly.writing.get(index) === write) assembly.writing.delete(index)
+      advance(row.key_hash, assembly, row.chunk_size)
+    }
+  }
+
   const uploads: Uploads = {
     settings,
     apply(user, { parentId, name: rawName, docType, orgId }) {
@@ -169,7 +319,7 @@ export default shared<UploadSettings>(async (app, settings) => {
       const problem = nameProblem(name)
       if (problem) throw refuse(problem)
       const now = Date.now()
-      for (const gone of repos.uploads.removeExpired(now)) repos.chunks.removeAll(gone)
+      for (const gone of repos.uploads.removeExpired(now)) removeChunks(gone)
       const key = newToken()
       repos.transaction(() => {
         const folderId = documents.targetFolder(user, parentId)
@@ -193,8 +343,8 @@ export default shared<UploadSettings>(async (app, settings) => {
       checkName(row)
       if (row.identifier !== identifier || row.total_size !== totalSize || row.chunk_size !== chunkSize || row.total_chunks !== totalChunks) {
         // Another file or another cut of it: chunks held so far would not fit.
-        if (busy.has(row.id)) throw conflict('该文件正在合并，请稍后再试')
-        repos.chunks.removeAll(row.key_hash)
+        if (busy.has(row.id) || assemblies.get(row.key_hash)?.writing.size) throw conflict('该文件正在合并，请稍后再试')
+        removeChunks(row.key_hash)
         repos.uploads.bind(row.id, { identifier, totalSize, totalChunks, chunkSize })
       }
       return { skipUpload: false, uploaded: repos.chunks.held(row.key_hash, identifier, totalChunks) }
@@ -202,6 +352,7 @@ export default shared<UploadSettings>(async (app, settings) => {
 
     async receiveChunk(user, body, contentType, headerKey) {
       const fields: Record<string, string> = {}
+      let sawFile = false
       let received: { path: string; size: number } | undefined
       try {
         try {
@@ -210,45 +361,25 @@ export default shared<UploadSettings>(async (app, settings) => {
               fields[part.name] = part.value
               continue
             }
-            if (part.name !== 'file' || received) throw badRequest('表单只能包含一个文件 file')
-            // With the fields ahead of the file (as clients send them) a wrong key or length stops it early.
-            if (fields.uploadKey !== undefined || headerKey !== undefined) live(user, headerKey ?? fields.uploadKey)
-            const declared = /^\d{1,16}$/.test(fields.chunkSize ?? '') ? Number(fields.chunkSize) : maxUploadBytes
-            received = await repos.chunks.receive(part.body, Math.min(declared, maxUploadBytes), () =>
-              declared < maxUploadBytes ? badRequest('分片长度与 chunkSize 不符') : tooLarge(),
-            )
+            if (part.name !== 'file' || sawFile) throw badRequest('表单只能包含一个文件 file')
+            sawFile = true
+            if (CHUNK_FIELDS.every((name) => fields[name] !== undefined) && (headerKey ?? fields.uploadKey) !== undefined) {
+              // The fields ahead of the file, as clients send them: the bytes go straight into place.
+              await writeChunk(chunkTarget(user, headerKey, fields), part.body)
+            } else {
+              received = await repos.chunks.receive(part.body, maxUploadBytes, tooLarge)
+            }
           }
         } catch (error) {
           asBadRequest(error)
         }
-        if (!received) throw badRequest('缺少文件 file')
-        const row = live(user, headerKey ?? fields.uploadKey)
-        checkEcho(row, fields)
-        if (!/^[0-9a-f]{32}$/.test(fields.identifier ?? '')) throw badRequest('参数不正确：identifier')
-        const identifier = fields.identifier
-        const totalSize = integerField(fields, 'totalSize', 0, maxUploadBytes)
-        const totalChunks = integerField(fields, 'totalChunks', 1, MAX_CHUNKS)
-        const chunkNumber = integerField(fields, 'chunkNumber', 1, totalChunks)
-        const chunkSize = integerField(fields, 'chunkSize', 0, totalSize)
-        if (received.size !== chunkSize) throw badRequest('分片长度与 chunkSize 不符')
-        if (busy.has(row.id)) throw conflict('该文件正在合并，请稍后再试')
-
-        if (row.identifier === null) {
-          // Sent without a verification first: the first chunk says what the file is.
-          repos.uploads.bind(row.id, { identifier, totalSize, totalChunks, chunkSize: chunkNumber < totalChunks ? chunkSize : null })
-        } else if (row.identifier !== identifier || row.total_size !== totalSize || row.total_chunks !== totalChunks) {
-          throw conflict('分片与本次上传的文件不符')
+        if (!sawFile) throw badRequest('缺少文件 file')
+        if (received) {
+          const target = chunkTarget(user, headerKey, fields)
+          if (received.size !== target.length) throw wrongLength()
+          const { path } = received
+          await writeChunk(target, repos.chunks.readAside(path))
         }
-        const shape = repos.uploads.findById(row.id)!
-        const isLast = chunkNumber === totalChunks
-        if (shape.chunk_size !== null) {
-          const expected = isLast ? totalSize - (totalChunks - 1) * shape.chunk_size : shape.chunk_size
-          if (chunkSize !== expected) throw badRequest('分片长度与 chunkSize 不符')
-        } else if (!isLast) {
-          repos.uploads.learnChunkSize(row.id, chunkSize)
-        }
-        repos.chunks.place(received.path, row.key_hash, identifier, chunkNumber - 1)
-        received = undefined
       } finally {
         if (received) repos.chunks.discard(received.path)
       }
@@ -260,28 +391,31 @@ export default shared<UploadSettings>(async (app, settings) => {
         checkFolder(user, row.parent_id)
         const { identifier, total_chunks: totalChunks, total_size: totalSize } = row
         if (identifier === null || totalChunks === null || totalSize === null) throw conflict('尚未上传任何分片')
-        const held = repos.chunks.held(row.key_hash, identifier, totalChunks)
-        if (held.length < totalChunks) {
-          const missing = Array.from({ length: totalChunks }, (_, index) => index).filter((index) => !held.includes(index))
+        const assembly = assemblyOf(row)
+        if (assembly.writing.size) throw conflict('分片仍在上传，请稍后再试')
+        if (assembly.held.size < totalChunks) {
+          const missing = Array.from({ length: totalChunks }, (_, index) => index).filter((index) => !assembly.held.has(index))
           throw conflict(`缺少分片：${missing.slice(0, 10).map((index) => index + 1).join(',')}${missing.length > 10 ? '…' : ''}`)
         }
         checkName(row)
-        let stored: { md5: string; size: number } | undefined
+        repos.chunks.prepare(row.key_hash, identifier)
+        const data = repos.chunks.dataPath(row.key_hash, identifier)
+        let md5: string
         try {
-          stored = await repos.contents.putStream(repos.chunks.joined(row.key_hash, identifier, totalChunks), {
-            maxBytes: totalSize,
-            tooLarge: damaged,
-            accept: (md5, size) => md5 === identifier && size === totalSize,
-          })
-        } catch (error) {
-          if (!(error instanceof Refusal)) throw error
+          advance(row.key_hash, assembly, row.chunk_size)
+          const job = assembly.job ?? hasher.start()
+          assembly.job = undefined
+          md5 = await hasher.digest(job)
+        } finally {
+          forget(row.key_hash)
         }
-        if (!stored) {
+        if (md5 !== identifier || statSync(data).size !== totalSize) {
           // Damaged chunks cannot be told from good ones: they all go, and the file is sent again.
-          repos.chunks.removeAll(row.key_hash)
+          removeChunks(row.key_hash)
           throw damaged()
         }
-        return complete(user, row, stored.md5, stored.size)
+        repos.contents.adopt(data, md5)
+        return complete(user, row, md5, totalSize)
       })
     },
 

@@ -1,15 +1,21 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
+import { closeSync, constants, createReadStream, mkdirSync, openSync, readdirSync, rmSync } from 'node:fs'
+import { open, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path'
 import { writeBounded } from '../lib/streams.ts'
 import { isMd5 } from './contents.ts'
 
 const KEY_HASH = /^[0-9a-f]{64}$/
 const INCOMING = '.incoming'
+/** The file being assembled; every chunk is written into it at its own offset. */
+const DATA = 'data'
+/** Pieces of a chunk are gathered up to this size and written with one call. */
+const WRITE_BATCH = 1 << 20
 
 /**
- * Chunks of uploads in progress under `<dir>/<key digest>/<identifier>/<index>`, index from 0.
- * A chunk is written aside and renamed into place, so that only whole chunks are ever seen there.
+ * Chunks of uploads in progress, under `<dir>/<key digest>/<identifier>/`: the file itself in
+ * `data`, each chunk written at its offset, and an empty file named by the chunk's index (from
+ * 0) once that chunk is whole. So the merge is a rename, and a chunk cut short is never held.
  */
 export function createChunkStore(dir: string) {
   const incoming = join(dir, INCOMING)
@@ -19,24 +25,69 @@ export function createChunkStore(dir: string) {
     if (!KEY_HASH.test(keyHash) || (identifier !== undefined && !isMd5(identifier))) throw new Error('not a chunk folder')
     return identifier === undefined ? join(dir, keyHash) : join(dir, keyHash, identifier)
   }
-  const pathOf = (keyHash: string, identifier: string, index: number): string => {
+  const markerOf = (keyHash: string, identifier: string, index: number): string => {
     if (!Number.isSafeInteger(index) || index < 0) throw new Error('not a chunk index')
     return join(folderOf(keyHash, identifier), String(index))
   }
+  const dataOf = (keyHash: string, identifier: string) => join(folderOf(keyHash, identifier), DATA)
+
+  const openData = async (keyHash: string, identifier: string): Promise<FileHandle> => {
+    mkdirSync(folderOf(keyHash, identifier), { recursive: true })
+    return open(dataOf(keyHash, identifier), constants.O_RDWR | constants.O_CREAT)
+  }
+
+  /** Writes `source` at `offset`; it must be exactly `length` bytes, and nothing goes past them. */
+  const writeAt = async (handle: FileHandle, source: AsyncIterable<Uint8Array>, offset: number, length: number, wrongLength: () => Error) => {
+    let batch: Uint8Array[] = []
+    let batched = 0
+    let written = 0
+    const flush = async () => {
+      if (!batched) return
+      const buffers = batch
+      batch = []
+      await handle.writev(buffers, offset + written)
+      written += batched
+      batched = 0
+    }
+    for await (const bytes of source) {
+      if (written + batched + bytes.length > length) throw wrongLength()
+      batch.push(bytes)
+      batched += bytes.length
+      if (batched >= WRITE_BATCH) await flush()
+    }
+    await flush()
+    if (written !== length) throw wrongLength()
+  }
 
   return {
-    /** Writes a stream aside, stopping when it passes `maxBytes`; answers where and how long. */
+    dataPath: dataOf,
+    /** The file being assembled, open for writing chunks into it; the caller closes it. */
+    openData,
+    /** Writes one chunk into the file at `offset`; `place` then marks it held. */
+    write: writeAt,
+    /** Writes a stream aside, stopping when it passes `maxBytes`; for chunks whose fields come after their bytes. */
     async receive(source: AsyncIterable<Uint8Array>, maxBytes: number, tooLong: () => Error): Promise<{ path: string; size: number }> {
       const path = join(incoming, randomBytes(12).toString('hex'))
       const size = await writeBounded(source, path, maxBytes, tooLong)
       return { path, size }
     },
-    place(received: string, keyHash: string, identifier: string, index: number): void {
+    /** The bytes of a chunk received aside. */
+    readAside: (received: string): AsyncIterable<Uint8Array> => createReadStream(received, { highWaterMark: WRITE_BATCH }),
+    /** Makes sure the file exists, as it does not for an empty one. */
+    prepare(keyHash: string, identifier: string): void {
       mkdirSync(folderOf(keyHash, identifier), { recursive: true })
-      renameSync(received, pathOf(keyHash, identifier, index))
+      closeSync(openSync(dataOf(keyHash, identifier), constants.O_RDWR | constants.O_CREAT))
     },
     discard(received: string): void {
       rmSync(received, { force: true })
+    },
+    /** Marks a chunk whole; fails when the upload's folder went meanwhile. */
+    place(keyHash: string, identifier: string, index: number): void {
+      closeSync(openSync(markerOf(keyHash, identifier, index), 'w'))
+    },
+    /** Unmarks a chunk about to be written again. */
+    unplace(keyHash: string, identifier: string, index: number): void {
+      rmSync(markerOf(keyHash, identifier, index), { force: true })
     },
     /** Indices held of an upload of `totalChunks` chunks, in order. */
     held(keyHash: string, identifier: string, totalChunks: number): number[] {
@@ -52,21 +103,27 @@ export function createChunkStore(dir: string) {
         .filter((index) => index < totalChunks)
         .sort((a, b) => a - b)
     },
-    /** The chunks one after another, read from disk as they are consumed. */
-    async *joined(keyHash: string, identifier: string, totalChunks: number): AsyncGenerator<Buffer> {
-      for (let index = 0; index < totalChunks; index++) {
-        yield* createReadStream(pathOf(keyHash, identifier, index), { highWaterMark: 1 << 20 })
-      }
-    },
     removeAll(keyHash: string): void {
       rmSync(folderOf(keyHash), { recursive: true, force: true })
     },
-    /** Drops half-received chunks and the folders of keys that no longer exist. */
+    /**
+     * Drops half-received chunks, the folders of keys that no longer exist, and uploads kept
+     * without an assembled file (chunks of an older layout: their files are sent again).
+     */
     sweep(liveKeyHashes: Set<string>): void {
       rmSync(incoming, { recursive: true, force: true })
       mkdirSync(incoming, { recursive: true })
       for (const name of readdirSync(dir)) {
-        if (name !== INCOMING && !liveKeyHashes.has(name)) rmSync(join(dir, name), { recursive: true, force: true })
+        if (name === INCOMING) continue
+        if (!liveKeyHashes.has(name)) {
+          rmSync(join(dir, name), { recursive: true, force: true })
+          continue
+        }
+        const uploads = join(dir, name)
+        for (const identifier of readdirSync(uploads)) {
+          const folder = join(uploads, identifier)
+          if (!readdirSync(folder).includes(DATA)) rmSync(folder, { recursive: true, force: true })
+        }
       }
     },
   }

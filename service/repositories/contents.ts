@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { writeBounded } from '../lib/streams.ts'
 
@@ -57,6 +57,21 @@ export function createContentStore(dir: string) {
       } catch (error) {
         rmSync(temporary, { force: true })
         throw error
+      }
+    },
+    /** Takes a finished file whose digest is `md5` into the store; the file at `path` is gone after. */
+    adopt(path: string, md5: string): void {
+      const target = pathOf(md5)
+      if (existsSync(target)) return rmSync(path, { force: true })
+      try {
+        renameSync(path, target)
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error
+        // Another file system: copied aside first, so a reader never sees half a file.
+        const temporary = join(dir, `.${md5}.${randomBytes(6).toString('hex')}`)
+        copyFileSync(path, temporary)
+        renameSync(temporary, target)
+        rmSync(path, { force: true })
       }
     },
     pathOf,

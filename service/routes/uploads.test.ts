@@ -130,6 +130,30 @@ describe('chunked upload', () => {
     expect((await alice.merge(key)).json().data).toMatchObject({ name: '附件.bin', parentId: folder, size: CHUNK + 10 })
   })
 
+  test('a chunk sent again replaces the bytes held for it, even once they were hashed', async () => {
+    const service = await startService()
+    const alice = await uploader(service)
+    const f = file(3 * CHUNK, 6)
+    const key = await alice.key('重发.bin')
+    await alice.verify(key, f)
+    await alice.sendChunk(key, f, 0)
+    await alice.sendChunk(key, f, 1, content(CHUNK, 99))
+    await alice.sendChunk(key, f, 2)
+    await alice.sendChunk(key, f, 1)
+    expect((await alice.merge(key)).json().data).toMatchObject({ name: '重发.bin', size: f.bytes.length })
+    expect(readFileSync(storedContent(service, f.identifier))).toEqual(f.bytes)
+  })
+
+  test('an empty file completes at the merge without a chunk', async () => {
+    const service = await startService()
+    const alice = await uploader(service)
+    const f = file(0)
+    const key = await alice.key('空.txt')
+    expect((await alice.verify(key, f)).json().data).toEqual({ skipUpload: false, uploaded: [] })
+    expect((await alice.merge(key)).json().data).toMatchObject({ name: '空.txt', size: 0 })
+    expect(readFileSync(storedContent(service, f.identifier))).toEqual(Buffer.alloc(0))
+  })
+
   test('resumes after a restart of the service, sending only the chunks it lacks', async () => {
     const dataDir = tempDir()
     const first = await startService({ dataDir })

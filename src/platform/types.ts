@@ -221,6 +221,8 @@ export interface Md5 {
    * thread where the platform can. Rejects with the platform's message when a read fails.
    */
   digestFile?(file: LocalFile, options: DigestFileOptions): Promise<string>
+  /** Gets hashing ready ahead of a pick, where that takes time (code to load, a thread to start). */
+  prepare?(): void
 }
 
 // ---------------------------------------------------------------- socket

@@ -9,6 +9,7 @@ import { BusEvent, ebus } from '@/frame/bus'
 import { date } from '@/frame/filters'
 import { StorageKey } from '@/frame/keys'
 import { Store } from '@/frame/storage'
+import { platform } from '@/platform'
 import type { HttpResponse } from '@/platform/types'
 import type { ChunkUploader } from '@/upload/ChunkUploader'
 import type { ChunkUploaderOptions, CompleteEvent, UploadItem } from '@/upload/types'
@@ -26,6 +27,8 @@ export type UploadCompletion = CompleteEvent & { code?: number; success?: boolea
 
 export interface UploaderFactory {
   isSupport(): Promise<boolean>
+  /** Loads what a run needs ahead of the first pick. */
+  prepare?(): Promise<void>
   create(options: Partial<ChunkUploaderOptions>): Uploader
 }
 
@@ -33,8 +36,12 @@ export interface UploaderFactory {
 let Engine: typeof ChunkUploader | undefined
 const engineFactory: UploaderFactory = {
   async isSupport() {
+    await engineFactory.prepare!()
+    return Engine!.isSupport()
+  },
+  async prepare() {
     Engine ??= (await import('@/upload/ChunkUploader')).ChunkUploader
-    return Engine.isSupport()
+    platform().md5.prepare?.()
   },
   create(options) {
     if (!Engine) throw new Error('upload engine not loaded')
@@ -137,6 +144,11 @@ export const useUploadStore = defineStore('upload', () => {
    * Uploads the queued files one after the other into `target`. While a run is going the
    * call only updates the target of the files not begun yet and resolves with "joined".
    */
+  /** The upload list is open: a pick is likely, so the engine and the hasher load now. */
+  function prepare(): void {
+    factory.prepare?.().catch(() => undefined)
+  }
+
   async function startUpload(target: UploadPlace, notify?: (notice: UploadNotice) => void): Promise<UploadStart> {
     place = { ...target }
     report = notify ?? report
@@ -288,6 +300,7 @@ export const useUploadStore = defineStore('upload', () => {
     mutations,
     actions,
     saveUploadList,
+    prepare,
     startUpload,
     addUploadTask,
     execUploadTask,

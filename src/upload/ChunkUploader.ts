@@ -4,7 +4,7 @@ import { uploadKeyHeader } from '@/api/documentTypes'
 import { config } from '@/config'
 import { compareVersion } from '@/frame/utils'
 import { platform } from '@/platform'
-import type { HttpResponse, LocalFile } from '@/platform/types'
+import type { DigestFileOptions, HttpResponse, LocalFile } from '@/platform/types'
 import {
   ErrCode,
   type ChunkUploaderEvent,
@@ -115,7 +115,7 @@ export class ChunkUploader {
     const { testChunks, verifyUrl } = this.options
 
     let kept: QueuedChunk[] = []
-    const hashStart = Date.now()
+    const hashStart = performance.now()
     try {
       if (testChunks) {
         const hashed = await this.computeMD5(this.runControl.signal)
@@ -129,7 +129,7 @@ export class ChunkUploader {
       return
     }
     if (!live()) return
-    this.log('identifier', this.identifier, 'in', Date.now() - hashStart, 'ms')
+    this.log('identifier', this.identifier, 'in', (performance.now() - hashStart).toFixed(1), 'ms')
     if (testChunks && this.options.totalSize < this.options.maxMemory) {
       // Kept while hashing: no second read.
       this.chunksQueue.push(...kept)
@@ -235,7 +235,18 @@ export class ChunkUploader {
 
   private async computeMD5(signal: AbortSignal): Promise<{ identifier: string; kept: QueuedChunk[] }> {
     const { totalSize, maxMemory, chunkSize } = this.options
+    const { files } = platform()
+    const file = this.localFile()
     const keep = totalSize < maxMemory
+    if (keep && files.uploadsRanges) {
+      // The hash pass is the one read: the chunks then go as ranges of the file, holding no bytes.
+      const identifier = await digestFile(file, { sliceSize: hashSliceSize, signal })
+      const kept = Array.from({ length: this.totalChunks }, (_, index) => {
+        const { start, end } = chunkRange(index, chunkSize, totalSize)
+        return { length: end - start, index }
+      })
+      return { identifier, kept }
+    }
     const kept: QueuedChunk[] = []
     // Kept chunks are read several at a time and cut apart: fewer, larger reads hash faster.
     const perSlice = Math.max(1, Math.floor(hashSliceSize / chunkSize))
@@ -245,14 +256,11 @@ export class ChunkUploader {
         kept.push({ bytes: chunk, length: chunk.byteLength, index })
       }
     }
-    const options = {
+    const identifier = await digestFile(file, {
       sliceSize: keep ? chunkSize * perSlice : hashSliceSize,
       onSlice: keep ? keepSlice : undefined,
       signal,
-    }
-    const md5 = platform().md5
-    const file = this.localFile()
-    const identifier = md5.digestFile ? await md5.digestFile(file, options) : await digestByRanges(file, options)
+    })
     return { identifier, kept }
   }
 
@@ -464,10 +472,15 @@ export class ChunkUploader {
   }
 }
 
+function digestFile(file: LocalFile, options: DigestFileOptions): Promise<string> {
+  const { md5 } = platform()
+  return md5.digestFile ? md5.digestFile(file, options) : digestByRanges(file, options)
+}
+
 /** The MD5 pass where the platform has no whole-file digest: each read overlaps the hashing of the slice before. */
 async function digestByRanges(
   file: LocalFile,
-  options: { sliceSize: number; onSlice?: (bytes: ArrayBuffer, index: number) => void; signal: AbortSignal },
+  options: DigestFileOptions,
 ): Promise<string> {
   const { files, md5 } = platform()
   const hasher = await md5.create()
@@ -477,7 +490,7 @@ async function digestByRanges(
   for (let index = 0; index < count; index++) {
     const bytes = await next!
     next = index + 1 < count ? read(index + 1) : undefined
-    if (options.signal.aborted) {
+    if (options.signal?.aborted) {
       next?.catch(() => undefined)
       throw new Error('md5:fail abort')
     }

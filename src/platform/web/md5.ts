@@ -1,3 +1,4 @@
+import type { IHasher } from 'hash-wasm'
 import type { DigestFileOptions, Md5, Md5Hasher } from '../types'
 import { blobOf, onPicked } from './files'
 import type { HashJob, HashReply } from './md5.worker'
@@ -23,10 +24,14 @@ export function createWebMd5(): Md5 {
   // A pick is hashed next: load the hasher, or start the worker, while the user looks at the list.
   onPicked((files) => {
     if (files.some((file) => file.size > pageThreadLimit)) hashWorker()
-    else void create().catch(() => undefined)
+    else warmPageHasher()
   })
   return {
     create,
+    prepare() {
+      hashWorker()
+      warmPageHasher()
+    },
     async digestFile(file, options) {
       const blob = await blobOf(file)
       const hasher = blob.size > pageThreadLimit ? hashWorker() : undefined
@@ -35,9 +40,27 @@ export function createWebMd5(): Md5 {
   }
 }
 
-async function create(): Promise<Md5Hasher> {
+/** A hasher made ahead, so the first file after a pick does not wait for one. */
+let spare: Promise<IHasher> | undefined
+
+async function newHasher(): Promise<IHasher> {
   const { createMD5 } = await import('hash-wasm')
-  const hasher = await createMD5()
+  return createMD5()
+}
+
+function warmPageHasher(): void {
+  if (spare) return
+  const made = newHasher()
+  spare = made
+  made.catch(() => {
+    if (spare === made) spare = undefined
+  })
+}
+
+async function create(): Promise<Md5Hasher> {
+  const ready = spare ?? newHasher()
+  spare = undefined
+  const hasher = await ready
   hasher.init()
   return {
     update: (bytes) => void hasher.update(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)),

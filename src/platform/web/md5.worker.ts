@@ -21,13 +21,18 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope
 /** One hasher per job; work on a job runs in the order its messages came. */
 const hashers = new Map<number, Promise<IHasher>>()
+/** Made as the thread starts, which is ahead of the first file. */
+let spare: Promise<IHasher> | undefined = createMD5()
+spare.catch(() => undefined)
 
 scope.onmessage = ({ data }) => {
   const { id } = data
   if (data.kind === 'start') {
+    const ready = spare ?? createMD5()
+    spare = undefined
     hashers.set(
       id,
-      createMD5().then((hasher) => {
+      ready.then((hasher) => {
         hasher.init()
         return hasher
       }),
