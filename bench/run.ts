@@ -17,7 +17,8 @@ for (const figure of uploads) {
   const line =
     `Upload of ${figure.mib} MiB through the engine in headless Chromium: chunk bytes received ÷ size ${round(figure.bytesRatio, 3)} (goal ≤ 1.01); ` +
     `page MD5 throughput ÷ node:crypto ${round(figure.hashRatio)} (goal ≥ 0.6); ` +
-    `upload time ÷ (md5sum + curl -T) ${round(figure.timeRatio)} (goal ≤ 1.5; ${Math.round(figure.uploadMs)} ms); ` +
+    `upload time ÷ (md5sum + curl -T) ${round(figure.timeRatio)} (goal ≤ 1.5; ${Math.round(figure.uploadMs)} ms against ${Math.round(figure.baselineMs)} ms; ` +
+    `this Chromium alone sends the file in 1 MiB parts, 5 at a time, to a plain sink in ${Math.round(figure.browserSendMs)} ms = ${round(figure.browserSendMs / figure.baselineMs)} of the baseline); ` +
     `page memory peak ${Math.round(figure.peakRssMiB)} MiB RSS, +${Math.round(figure.rssGrowthMiB)} MiB over idle (goal: within maxMemory + 64 MiB = 164 MiB)`
   console.log(line)
   lines.push(line)

@@ -1,14 +1,14 @@
 // Uploads of 1, 64 and 256 MiB through the chunk engine in headless Chromium against the
 // stand-in's upload host on loopback. Prints ratios measured in one run; never fails on them.
-import { execFile, spawnSync } from 'node:child_process'
+import { execFile, fork, spawnSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser } from 'playwright-core'
-import { buildApp, createSmsInbox } from '../service/app.ts'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
 
 export interface UploadFigures {
@@ -17,6 +17,10 @@ export interface UploadFigures {
   hashRatio: number
   timeRatio: number
   uploadMs: number
+  /** md5sum + curl -T. */
+  baselineMs: number
+  /** The browser alone sending the file in chunk-sized parts to the sink. */
+  browserSendMs: number
   peakRssMiB: number
   rssGrowthMiB: number
 }
@@ -43,6 +47,37 @@ const uploadTimingProbe = `
   }).observe(document, { subtree: true, childList: true, characterData: true })
 `
 
+/**
+ * What this browser takes to send the file with no engine, no hashing and no host work: 1 MiB
+ * parts of the picked file, 5 at a time, each in a form like a chunk's, to the plain sink.
+ */
+const browserSendScript = (sinkUrl: string) => `(async () => {
+  const file = document.getElementById('bench-file').files[0]
+  const chunk = 1048576
+  let next = 0
+  const send = (index) => new Promise((resolve, reject) => {
+    const form = new FormData()
+    form.append('chunkNumber', String(index + 1))
+    form.append('file', file.slice(index * chunk, (index + 1) * chunk), file.name)
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', ${JSON.stringify(sinkUrl)})
+    xhr.onload = () => resolve()
+    xhr.onerror = () => reject(new Error('send failed'))
+    xhr.send(form)
+  })
+  const start = performance.now()
+  await Promise.all(Array.from({ length: 5 }, async () => {
+    while (next * chunk < file.size) await send(next++)
+  }))
+  return performance.now() - start
+})()`
+
+async function browserSendMs(page: Page, file: string, sinkUrl: string): Promise<number> {
+  await page.evaluate(`{ const input = document.createElement('input'); input.type = 'file'; input.id = 'bench-file'; input.hidden = true; document.body.append(input) }`)
+  await page.setInputFiles('#bench-file', file)
+  return (await page.evaluate(browserSendScript(sinkUrl))) as number
+}
+
 function timed(run: () => void): number {
   const start = performance.now()
   run()
@@ -52,12 +87,46 @@ function timed(run: () => void): number {
 /** A plain upload target for the baseline: drains whatever is sent. */
 async function startSink(): Promise<{ url: string; close: () => Promise<void> }> {
   const server = createServer((req, res) => {
+    // The browser's own sending is timed against it too, from the app's origin.
+    res.setHeader('Access-Control-Allow-Origin', '*')
     req.resume()
     req.on('end', () => res.end('ok'))
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
   return { url: `http://127.0.0.1:${port}/sink`, close: () => new Promise((resolve) => server.close(() => resolve())) }
+}
+
+interface Host {
+  base: string
+  /** Bytes sent for chunk parts since the last call. */
+  chunkBytes(): Promise<number>
+  close(): Promise<void>
+}
+
+async function startHost(dataDir: string, distDir: string): Promise<Host> {
+  const child = fork(fileURLToPath(new URL('./uploadHost.ts', import.meta.url)), [dataDir, distDir, password], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const next = <T>() => new Promise<T>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as T))
+    child.once('exit', (code) => reject(new Error(`upload host ended with ${code}`)))
+  })
+  const { base } = await next<{ base: string }>()
+  return {
+    base,
+    async chunkBytes() {
+      const reply = next<{ chunkBytes: number }>()
+      child.send('count')
+      return (await reply).chunkBytes
+    },
+    async close() {
+      const ended = new Promise((resolve) => child.once('exit', resolve))
+      child.send('close')
+      await ended
+    },
+  }
 }
 
 function rssMiB(pid: number): number {
@@ -79,23 +148,8 @@ async function rendererPids(browser: Browser): Promise<number[]> {
 
 export async function measureUploads(dist: string, sizesMiB = [1, 64, 256]): Promise<UploadFigures[]> {
   const work = mkdtempSync(join(tmpdir(), 'corvane-upload-bench-'))
-  const app = await buildApp({
-    dataDir: join(work, 'data'),
-    clientId: 'corvane',
-    clientSecret: 'corvane',
-    demoPassword: password,
-    distDir: dist,
-    smsSink: createSmsInbox({ print: false }),
-  })
-  // Bytes the host is sent for chunk parts, by file name.
-  const chunkBytes = new Map<string, number>()
-  let current = ''
-  app.addHook('onRequest', async (request) => {
-    if (request.method === 'POST' && request.url.startsWith('/upload/document/chunkUpload')) {
-      chunkBytes.set(current, (chunkBytes.get(current) ?? 0) + Number(request.headers['content-length'] ?? 0))
-    }
-  })
-  const base = await app.listen({ port: 0, host: '127.0.0.1' })
+  const host = await startHost(join(work, 'data'), dist)
+  const base = host.base
   const sink = await startSink()
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
   const figures: UploadFigures[] = []
@@ -145,7 +199,7 @@ export async function measureUploads(dist: string, sizesMiB = [1, 64, 256]): Pro
       let peak = idle
       const sampler = setInterval(() => (peak = Math.max(peak, ...pids.map(rssMiB))), 50)
 
-      current = name
+      await host.chunkBytes()
       const chooser = page.waitForEvent('filechooser')
       await page.getByRole('button', { name: '添加' }).click()
       await page.getByRole('menuitem', { name: '微信' }).click()
@@ -153,14 +207,17 @@ export async function measureUploads(dist: string, sizesMiB = [1, 64, 256]): Pro
       await page.locator('.upload-row', { hasText: name }).getByText('文档上传至').waitFor({ timeout: 600000 })
       const uploadMs = (await page.evaluate('window.__uploadTiming.done - window.__uploadTiming.picked')) as number
       clearInterval(sampler)
+      const browserMs = await browserSendMs(page, file, sink.url)
       await context.close()
 
       figures.push({
         mib,
-        bytesRatio: (chunkBytes.get(name) ?? 0) / (mib * MiB),
+        bytesRatio: (await host.chunkBytes()) / (mib * MiB),
         hashRatio: nodeMd5Ms / hashMs,
         timeRatio: uploadMs / (md5sumMs + curlMs),
         uploadMs,
+        baselineMs: md5sumMs + curlMs,
+        browserSendMs: browserMs,
         peakRssMiB: peak,
         rssGrowthMiB: peak - idle,
       })
@@ -169,7 +226,7 @@ export async function measureUploads(dist: string, sizesMiB = [1, 64, 256]): Pro
   } finally {
     await browser.close()
     await sink.close()
-    await app.close()
+    await host.close()
     rmSync(work, { recursive: true, force: true })
   }
   return figures

@@ -6,6 +6,9 @@ import type { HashJob, HashReply } from './md5.worker'
 /** Up to this size a file hashes on the page's thread: a worker's start would cost more than it saves. */
 const pageThreadLimit = 16 * 1024 * 1024
 
+/** Hashed once, to nothing, when a hasher is made ahead. */
+const warmUpBytes = 1024 * 1024
+
 /** Slices read or being hashed at a time, per file. */
 const slicesAhead = 3
 
@@ -50,7 +53,11 @@ async function newHasher(): Promise<IHasher> {
 
 function warmPageHasher(): void {
   if (spare) return
-  const made = newHasher()
+  // A first pass gets the hashing code compiled for speed before a real file needs it.
+  const made = newHasher().then((hasher) => {
+    hasher.update(new Uint8Array(warmUpBytes))
+    return hasher
+  })
   spare = made
   made.catch(() => {
     if (spare === made) spare = undefined

@@ -22,7 +22,11 @@ const scope = self as unknown as WorkerScope
 /** One hasher per job; work on a job runs in the order its messages came. */
 const hashers = new Map<number, Promise<IHasher>>()
 /** Made as the thread starts, which is ahead of the first file. */
-let spare: Promise<IHasher> | undefined = createMD5()
+// Its first pass, to nothing, gets the hashing code compiled for speed.
+let spare: Promise<IHasher> | undefined = createMD5().then((hasher) => {
+  hasher.update(new Uint8Array(1024 * 1024))
+  return hasher
+})
 spare.catch(() => undefined)
 
 scope.onmessage = ({ data }) => {
