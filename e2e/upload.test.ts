@@ -10,6 +10,7 @@ const picture = `${dir}/风景.png`
 const bigFile = `${dir}/五兆资料.bin`
 const mediumFile = `${dir}/三兆资料.bin`
 const smallFile = `${dir}/小文件.txt`
+const largeFile = `${dir}/二十兆资料.bin`
 
 beforeAll(() => {
   mkdirSync(dir, { recursive: true })
@@ -17,6 +18,7 @@ beforeAll(() => {
   writeFileSync(bigFile, randomBytes(5 * 1024 * 1024))
   writeFileSync(mediumFile, randomBytes(3 * 1024 * 1024 + 12345))
   writeFileSync(smallFile, '一个小文件\n'.repeat(100))
+  writeFileSync(largeFile, randomBytes(20 * 1024 * 1024 + 7))
 })
 
 const row = (page: Page, name: string) => visiblePage(page).locator('.doc-row', { hasText: name }).first()
@@ -49,6 +51,14 @@ test('a picture and a 5 MiB file upload into a folder and show up there after th
   await visiblePage(page).getByRole('button', { name: '返回' }).click()
   await row(page, '五兆资料.bin').waitFor()
   await row(page, '微信照片_0_').waitFor()
+})
+
+test('a file hashed off the page\'s thread arrives whole: the host takes its digest', async () => {
+  const page = await browser.openAs('alice')
+  await pick(page, '设备中文件上传', [picture])
+  await expect.poll(() => page.url()).toContain('#/pkgFile/pages/UploadList')
+  await pick(page, '微信', [largeFile])
+  await uploadRow(page, '二十兆资料.bin').getByText('文档上传至 我的文档').waitFor({ timeout: 60000 })
 })
 
 test('a connection dropped mid-upload fails that file while the next one still uploads', async () => {
