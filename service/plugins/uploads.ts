@@ -112,8 +112,19 @@ interface Assembly {
   job?: number
   frontier: number
   fed: number
-  /** The file, opened by the first chunk written and closed when the assembly is let go. */
+  /** The file, opened by a chunk written and closed once no chunk has come for a while. */
   file?: Promise<FileHandle>
+  idle?: NodeJS.Timeout
+}
+
+/** An upload that stalls gives its open file back after this long. */
+const IDLE_CLOSE_MS = 10_000
+
+function closeFile(assembly: Assembly): void {
+  clearTimeout(assembly.idle)
+  assembly.idle = undefined
+  assembly.file?.then((handle) => handle.close()).catch(() => undefined)
+  assembly.file = undefined
 }
 
 function integerField(fields: Record<string, string>, name: string, min: number, max: number): number {
@@ -132,15 +143,19 @@ export default shared<UploadSettings>(async (app, settings) => {
   const hasher = createRangeHasher()
   hasher.warm()
   const assemblies = new Map<string, Assembly>()
-  app.addHook('onClose', () => hasher.close())
+  app.addHook('onClose', async () => {
+    for (const assembly of assemblies.values()) closeFile(assembly)
+    await hasher.close()
+  })
 
   repos.uploads.removeExpired(Date.now())
   repos.chunks.sweep(repos.uploads.keyHashes())
 
   const forget = (keyHash: string) => {
     const assembly = assemblies.get(keyHash)
-    if (assembly?.job !== undefined) hasher.drop(assembly.job)
-    assembly?.file?.then((handle) => handle.close()).catch(() => undefined)
+    if (!assembly) return
+    if (assembly.job !== undefined) hasher.drop(assembly.job)
+    closeFile(assembly)
     assemblies.delete(keyHash)
   }
   const removeChunks = (keyHash: string) => {
@@ -292,6 +307,7 @@ export default shared<UploadSettings>(async (app, settings) => {
           Object.assign(assembly, { job: undefined, frontier: 0, fed: 0 })
         }
       }
+      clearTimeout(assembly.idle)
       assembly.file ??= repos.chunks.openData(row.key_hash, identifier)
       const file = await assembly.file.catch((error: unknown) => {
         assembly.file = undefined
@@ -308,6 +324,10 @@ export default shared<UploadSettings>(async (app, settings) => {
     } finally {
       if (assembly.writing.get(index) === write) assembly.writing.delete(index)
       advance(row.key_hash, assembly, row.chunk_size)
+      if (!assembly.writing.size && assembly.file) {
+        clearTimeout(assembly.idle)
+        assembly.idle = setTimeout(() => closeFile(assembly), IDLE_CLOSE_MS).unref()
+      }
     }
   }
 
