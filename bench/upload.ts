@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
+import { md5Measure } from '../src/platform/types.ts'
 
 export interface UploadFigures {
   mib: number
@@ -185,13 +186,8 @@ export async function measureUploads(dist: string, sizesMiB = [1, 64, 256]): Pro
       // polling would add up to half a second.
       await context.addInitScript(uploadTimingProbe)
       const page = await context.newPage()
-      let hashMs = NaN
-      page.on('console', (message) => {
-        // BENCH_LOG=1 shows the page's log, the engine's steps among it.
-        if (process.env.BENCH_LOG) console.log(message.text())
-        const found = /ChunkUploader .* identifier \w+ in ([\d.]+) ms/.exec(message.text())
-        if (found) hashMs = Number(found[1])
-      })
+      // BENCH_LOG=1 shows the page's log, the engine's steps among it.
+      if (process.env.BENCH_LOG) page.on('console', (message) => console.log(message.text()))
       await page.goto(base + '/#/pkgFile/pages/UploadList?folderId=0&docType=0')
       await page.getByRole('button', { name: '添加' }).waitFor()
       const pids = await rendererPids(browser)
@@ -206,6 +202,8 @@ export async function measureUploads(dist: string, sizesMiB = [1, 64, 256]): Pro
       await (await chooser).setFiles(file)
       await page.locator('.upload-row', { hasText: name }).getByText('文档上传至').waitFor({ timeout: 600000 })
       const uploadMs = (await page.evaluate('window.__uploadTiming.done - window.__uploadTiming.picked')) as number
+      // The hashing itself, which may have begun while the upload key was being asked for.
+      const hashMs = (await page.evaluate(`performance.getEntriesByName(${JSON.stringify(md5Measure)}).at(-1)?.duration ?? NaN`)) as number
       clearInterval(sampler)
       const browserMs = await browserSendMs(page, file, sink.url)
       await context.close()

@@ -223,7 +223,15 @@ export interface Md5 {
   digestFile?(file: LocalFile, options: DigestFileOptions): Promise<string>
   /** Gets hashing ready ahead of a pick, where that takes time (code to load, a thread to start). */
   prepare?(): void
+  /**
+   * Starts hashing a file that is about to be sent, so that its later `digestFile` (without
+   * `onSlice`) takes the result instead of waiting for the whole pass.
+   */
+  prefetch?(file: LocalFile): void
 }
+
+/** The User Timing entry a whole-file digest leaves, with its hashing time. */
+export const md5Measure = 'corvane:md5'
 
 // ---------------------------------------------------------------- socket
 

@@ -125,7 +125,11 @@ export const useUploadStore = defineStore('upload', () => {
 
   function saveUploadList(payload: { files: readonly UploadItem[]; reset?: boolean }): void {
     if (payload.reset) uploadList.value = uploadList.value.filter((item) => item === sending.value)
-    for (const file of payload.files) uploadList.value.push({ ...file, status: UploadStatus.queued, id: undefined })
+    for (const file of payload.files) {
+      uploadList.value.push({ ...file, status: UploadStatus.queued, id: undefined })
+      // The run hashes each file before sending it: the hashing can start while earlier steps wait.
+      platform().md5.prefetch?.({ path: file.localPath, name: file.name, size: file.size })
+    }
   }
 
   function commitUkey(key: UploadKey): void {

@@ -1,5 +1,5 @@
 import type { IHasher } from 'hash-wasm'
-import type { DigestFileOptions, Md5, Md5Hasher } from '../types'
+import { md5Measure, type DigestFileOptions, type LocalFile, type Md5, type Md5Hasher } from '../types'
 import { blobOf, onPicked } from './files'
 import type { HashJob, HashReply } from './md5.worker'
 
@@ -35,12 +35,50 @@ export function createWebMd5(): Md5 {
       hashWorker()
       warmPageHasher()
     },
+    prefetch(file) {
+      if (early.has(file.path)) return
+      const digest = lastEarly.then(() => digestWhole(file, { sliceSize: prefetchSliceSize }))
+      digest.catch(() => undefined)
+      lastEarly = digest.catch(() => undefined)
+      early.set(file.path, digest)
+    },
     async digestFile(file, options) {
-      const blob = await blobOf(file)
-      const hasher = blob.size > pageThreadLimit ? hashWorker() : undefined
-      return hasher ? digestInWorker(hasher, blob, options) : digestHere(blob, options)
+      const ready = options.onSlice ? undefined : early.get(file.path)
+      if (!ready) return digestWhole(file, options)
+      early.delete(file.path)
+      return untilAborted(ready, options.signal)
     },
   }
+}
+
+/** Digests begun ahead for files about to be sent, by path; each is taken once. */
+const early = new Map<string, Promise<string>>()
+/** They run one after the other, in the order the files will go. */
+let lastEarly: Promise<unknown> = Promise.resolve()
+const prefetchSliceSize = 10 * 1024 * 1024
+
+async function digestWhole(file: LocalFile, options: DigestFileOptions): Promise<string> {
+  const blob = await blobOf(file)
+  const start = performance.now()
+  const hasher = blob.size > pageThreadLimit ? hashWorker() : undefined
+  const digest = await (hasher ? digestInWorker(hasher, blob, options) : digestHere(blob, options))
+  try {
+    // The hashing time, whenever it ran, for whoever measures it.
+    performance.measure(md5Measure, { start, detail: { size: blob.size } })
+  } catch {
+    // Older engines take no options here; the time is only ever informative.
+  }
+  return digest
+}
+
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work
+  return new Promise((resolve, reject) => {
+    const abort = () => reject(new Error('md5:fail abort'))
+    if (signal.aborted) return abort()
+    signal.addEventListener('abort', abort, { once: true })
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort))
+  })
 }
 
 /** A hasher made ahead, so the first file after a pick does not wait for one. */
