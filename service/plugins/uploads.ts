@@ -418,7 +418,8 @@ export default shared<UploadSettings>(async (app, settings) => {
           throw conflict(`缺少分片：${missing.slice(0, 10).map((index) => index + 1).join(',')}${missing.length > 10 ? '…' : ''}`)
         }
         checkName(row)
-        repos.chunks.prepare(row.key_hash, identifier)
+        // An empty file has no chunk that would have made it.
+        await (await repos.chunks.openData(row.key_hash, identifier)).close()
         const data = repos.chunks.dataPath(row.key_hash, identifier)
         let md5: string
         try {

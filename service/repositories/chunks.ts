@@ -73,11 +73,6 @@ export function createChunkStore(dir: string) {
     },
     /** The bytes of a chunk received aside. */
     readAside: (received: string): AsyncIterable<Uint8Array> => createReadStream(received, { highWaterMark: WRITE_BATCH }),
-    /** Makes sure the file exists, as it does not for an empty one. */
-    prepare(keyHash: string, identifier: string): void {
-      mkdirSync(folderOf(keyHash, identifier), { recursive: true })
-      closeSync(openSync(dataOf(keyHash, identifier), constants.O_RDWR | constants.O_CREAT))
-    },
     discard(received: string): void {
       rmSync(received, { force: true })
     },

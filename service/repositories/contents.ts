@@ -21,6 +21,22 @@ export function createContentStore(dir: string) {
     return join(dir, md5)
   }
 
+  /** Takes a finished file whose digest is `md5` into the store; the file at `path` is gone after. */
+  const adopt = (path: string, md5: string): void => {
+    const target = pathOf(md5)
+    if (existsSync(target)) return rmSync(path, { force: true })
+    try {
+      renameSync(path, target)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error
+      // Another file system: copied aside first, so a reader never sees half a file.
+      const temporary = join(dir, `.${md5}.${randomBytes(6).toString('hex')}`)
+      copyFileSync(path, temporary)
+      renameSync(temporary, target)
+      rmSync(path, { force: true })
+    }
+  }
+
   return {
     /** Keeps the bytes, once; answers their digest and size. */
     put(bytes: Buffer): { md5: string; size: number } {
@@ -35,45 +51,23 @@ export function createContentStore(dir: string) {
       return { md5, size: bytes.length }
     },
     /**
-     * Keeps the bytes of a stream, hashing them on the way. Nothing is kept when the stream fails,
-     * passes `maxBytes`, or `accept` turns the digest down (then the answer is undefined).
+     * Keeps the bytes of a stream, hashing them on the way. Nothing is kept when the stream fails
+     * or passes `maxBytes`.
      */
-    async putStream(
-      source: AsyncIterable<Uint8Array>,
-      { maxBytes, tooLarge, accept }: { maxBytes: number; tooLarge: () => Error; accept?: (md5: string, size: number) => boolean },
-    ): Promise<{ md5: string; size: number } | undefined> {
+    async putStream(source: AsyncIterable<Uint8Array>, { maxBytes, tooLarge }: { maxBytes: number; tooLarge: () => Error }): Promise<{ md5: string; size: number }> {
       const temporary = join(dir, `.${randomBytes(12).toString('hex')}`)
       const hash = createHash('md5')
       const size = await writeBounded(source, temporary, maxBytes, tooLarge, (bytes) => hash.update(bytes))
+      const md5 = hash.digest('hex')
       try {
-        const md5 = hash.digest('hex')
-        if (accept && !accept(md5, size)) {
-          rmSync(temporary, { force: true })
-          return undefined
-        }
-        if (existsSync(pathOf(md5))) rmSync(temporary, { force: true })
-        else renameSync(temporary, pathOf(md5))
-        return { md5, size }
+        adopt(temporary, md5)
       } catch (error) {
         rmSync(temporary, { force: true })
         throw error
       }
+      return { md5, size }
     },
-    /** Takes a finished file whose digest is `md5` into the store; the file at `path` is gone after. */
-    adopt(path: string, md5: string): void {
-      const target = pathOf(md5)
-      if (existsSync(target)) return rmSync(path, { force: true })
-      try {
-        renameSync(path, target)
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error
-        // Another file system: copied aside first, so a reader never sees half a file.
-        const temporary = join(dir, `.${md5}.${randomBytes(6).toString('hex')}`)
-        copyFileSync(path, temporary)
-        renameSync(temporary, target)
-        rmSync(path, { force: true })
-      }
-    },
+    adopt,
     pathOf,
     has: (md5: string): boolean => isMd5(md5) && existsSync(pathOf(md5)),
     read(md5: string): Buffer | undefined {

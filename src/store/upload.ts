@@ -34,14 +34,17 @@ export interface UploaderFactory {
 
 // The engine loads with the first run, so it stays out of the entry bundle.
 let Engine: typeof ChunkUploader | undefined
+async function loadEngine(): Promise<typeof ChunkUploader> {
+  Engine ??= (await import('@/upload/ChunkUploader')).ChunkUploader
+  platform().md5.prepare?.()
+  return Engine
+}
 const engineFactory: UploaderFactory = {
   async isSupport() {
-    await engineFactory.prepare!()
-    return Engine!.isSupport()
+    return (await loadEngine()).isSupport()
   },
   async prepare() {
-    Engine ??= (await import('@/upload/ChunkUploader')).ChunkUploader
-    platform().md5.prepare?.()
+    await loadEngine()
   },
   create(options) {
     if (!Engine) throw new Error('upload engine not loaded')

@@ -130,7 +130,7 @@ export class ChunkUploader {
     }
     if (!live()) return
     this.log('identifier', this.identifier, 'in', (performance.now() - hashStart).toFixed(1), 'ms')
-    if (testChunks && this.options.totalSize < this.options.maxMemory) {
+    if (kept.length) {
       // Kept while hashing: no second read.
       this.chunksQueue.push(...kept)
       this.chunksIndexNeedRead = []
@@ -240,12 +240,7 @@ export class ChunkUploader {
     const keep = totalSize < maxMemory
     if (keep && files.uploadsRanges) {
       // The hash pass is the one read: the chunks then go as ranges of the file, holding no bytes.
-      const identifier = await digestFile(file, { sliceSize: hashSliceSize, signal })
-      const kept = Array.from({ length: this.totalChunks }, (_, index) => {
-        const { start, end } = chunkRange(index, chunkSize, totalSize)
-        return { length: end - start, index }
-      })
-      return { identifier, kept }
+      return { identifier: await digestFile(file, { sliceSize: hashSliceSize, signal }), kept: [] }
     }
     const kept: QueuedChunk[] = []
     // Kept chunks are read several at a time and cut apart: fewer, larger reads hash faster.
