@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
+import { PagePath, pageLink } from './paths'
 
-export const shareViewerPath = '/pkgShare/pages/shareInfoViewer'
 
 /** Whether a scanned text is a share or quick-share link: a marker after the first character. */
 export function isShareLink(text: string): boolean {
@@ -19,5 +19,5 @@ export async function scanShareLink(): Promise<void> {
   }
   if (!isShareLink(text)) return
   // Encoded, so the link keeps its own query and cannot add keys of the viewer's.
-  await navigator.redirectTo(shareViewerPath + '?q=' + encodeURIComponent(text))
+  await navigator.redirectTo(pageLink(PagePath.shareInfoViewer, { q: text }))
 }

@@ -2,6 +2,7 @@ import { deletionEvent } from '@/frame/keys'
 import { StorageKey } from '@/frame/keys'
 import { Store } from '@/frame/storage'
 import { useLoginStore } from './login'
+import { PagePath, pageLink } from '@/frame/paths'
 
 export interface LoginCheckResult {
   /** true: a user was confirmed; false: none; undefined: not decided yet. */
@@ -67,7 +68,7 @@ export async function checkLogin(force = false): Promise<LoginCheckResult> {
 
 /** The login page address for a check that found no user. */
 export function loginPageUrl(result: LoginCheckResult): string {
-  return '/pkgLogin/pages/login?from=back&bindCode=' + (result.needBind ? encodeURIComponent(result.loginCode ?? '') : 'null')
+  return pageLink(PagePath.login, { from: 'back', bindCode: result.needBind ? (result.loginCode ?? '') : 'null' })
 }
 
 async function newCode(): Promise<string> {

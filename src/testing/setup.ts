@@ -3,7 +3,7 @@ import { initHttpClient, type HttpClient } from '@/api/client'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory'
 import { createFetchTransport } from '@/platform/web/transport'
-import { pageTable, tabBar } from '@/frame/pages'
+import { pageTable, tabBar } from '@/router'
 import { MapData } from '@/frame/storage'
 import { resetLoginCheck } from '@/store/loginCheck'
 

@@ -1,5 +1,6 @@
 import type { DocumentRecord } from '@/api/documentTypes'
 import { thumbnailUrl } from '@/frame/filters'
+import { PagePath, pageLink } from '@/frame/paths'
 
 /** Shown for an index document without a cover. */
 export const defaultCover = './static/img/moren.png'
@@ -18,7 +19,7 @@ export function coverOf(document: IndexDocument): string {
 
 /** The detail page of an index document; the id travels as it is. */
 export function detailUrl(document: IndexDocument, fromFind: boolean): string {
-  return `/pkgFind/pages/documentDaitel?docid=${String(document.id)}${fromFind ? '&isShowPublicTip=true' : ''}`
+  return pageLink(PagePath.documentDaitel, fromFind ? { docid: String(document.id), isShowPublicTip: 'true' } : { docid: String(document.id) })
 }
 
 export function inCart(checkedMap: Record<string, unknown>, document: IndexDocument): boolean {

@@ -1,3 +1,5 @@
+import { PagePath, pageLink } from '@/frame/paths'
+
 export interface UserMenuEntry {
   label: string
   url: string
@@ -9,10 +11,10 @@ export interface UserMenuEntry {
 }
 
 export const userMenu: UserMenuEntry[] = [
-  { label: '阅读记录', url: '/pkgUser/pages/history', icon: 'clock-o' },
-  { label: '分享列表', url: '/pkgUser/pages/share', icon: 'share-o' },
-  { label: '账号管理', url: '/pkgUser/pages/profile', icon: 'manager-o' },
-  { label: '通讯录', url: '/pkgUser/pages/addressList', icon: 'friends-o', needsSwitch: true },
-  { label: '消息', url: '/pkgUser/pages/messages', icon: 'chat-o' },
-  { label: '关于', url: '/pkgUser/pages/about', icon: 'info-o', always: true },
+  { label: '阅读记录', url: pageLink(PagePath.history), icon: 'clock-o' },
+  { label: '分享列表', url: pageLink(PagePath.userShare), icon: 'share-o' },
+  { label: '账号管理', url: pageLink(PagePath.profile), icon: 'manager-o' },
+  { label: '通讯录', url: pageLink(PagePath.addressList), icon: 'friends-o', needsSwitch: true },
+  { label: '消息', url: pageLink(PagePath.messages), icon: 'chat-o' },
+  { label: '关于', url: pageLink(PagePath.about), icon: 'info-o', always: true },
 ]

@@ -2,6 +2,7 @@ import { shareAPI } from '@/api/registry'
 import { failureText } from '@/frame/failure'
 import { $msg } from '@/frame/msg'
 import { platform } from '@/platform'
+import { PagePath, pageLink } from '@/frame/paths'
 
 type Id = number | string
 
@@ -12,8 +13,6 @@ export interface ReadableEntry {
   name?: string
   shareId?: Id
 }
-
-export const readerPage = '/pkgReader/pages/ofdReader'
 
 /**
  * Asks for a reader address and opens the reader page. The entry is left as it is: its
@@ -32,7 +31,7 @@ export async function openReader(entry: ReadableEntry, options: { loading?: bool
     )
     if (options.loading) $msg.hide()
     if (reply.code === 0 && typeof reply.data?.url === 'string') {
-      await platform().navigator.navigateTo(readerPage + '?path=' + encodeURIComponent(reply.data.url))
+      await platform().navigator.navigateTo(pageLink(PagePath.ofdReader, { path: reply.data.url }))
     } else {
       $msg.toast(reply.message)
     }
