@@ -9,19 +9,21 @@ import AppShell from './frame/AppShell.vue'
 import { ebus } from './frame/bus'
 import { filters } from './frame/filters'
 import { $msg, $ui } from './frame/msg'
-import { entryPage, pageTable, tabBar } from './router'
+import { entryPage, missingPage, pageTable, tabBar } from './router'
 import { startApp } from './frame/startup'
 import { MapData } from './frame/storage'
 import { useDictStore } from './store/dict'
 import { useLoginStore } from './store/login'
+import { loginGuard } from './store/loginCheck'
 import { useUserStore } from './store/user'
 import { createModules } from './store/root'
 import type { StackNavigator } from './platform/navigator'
 
 async function boot(): Promise<void> {
   const settings = applyConfig(await fetchWebConfig())
-  const platform = createWebPlatform({ pages: pageTable, tabs: tabBar, entry: entryPage })
+  const platform = createWebPlatform({ pages: pageTable, tabs: tabBar, entry: entryPage, guard: loginGuard, missingPage })
   setPlatform(platform)
+  platform.start()
   initHttpClient({ baseURL: settings.apiBase })
 
   const pinia = createPinia()

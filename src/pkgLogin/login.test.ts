@@ -6,6 +6,7 @@ import { fakeTransport, ok, refused, type FakeReply } from '@/testing/fakeTransp
 import type { MemoryPlatform } from '@/platform/memory'
 import LoginPage from './pages/login.vue'
 import { firstBroken, rules } from './utils'
+import { loginGuard, loginReturnUrl } from '@/store/loginCheck'
 
 const loginInfo = { access_token: 'acc', refresh_token: 'ref', expires_in: 60, user_info: { id: 1, username: 'alice' } }
 
@@ -35,6 +36,48 @@ const lastModal = (platform: MemoryPlatform) => {
 afterEach(() => {
   vi.useRealTimers()
   document.body.innerHTML = ''
+})
+
+describe('return after a login', () => {
+  test('a logged-out deep link to a page that needs a login goes through the login page and comes back to it', async () => {
+    const fake = fakeTransport({ 'POST /auth/oauth/token': ok(loginInfo) })
+    const { platform } = setupTestApp({ transport: fake.transport, guard: loginGuard })
+    platform.navigator.start('/pkgUser/pages/history?from=msg&x=a%26b', '/pages/find/index')
+    const page = platform.navigator.getCurrentPage()!
+    expect(page.route).toBe('pkgLogin/pages/login')
+    expect(platform.navigator.stack.map((p) => p.route)).toEqual(['pages/find/index', 'pkgLogin/pages/login'])
+    const wrapper = mount(pageHost(LoginPage, page), { attachTo: document.body })
+    await type(wrapper, '输入账号', 'alice')
+    await type(wrapper, '输入密码', 'secret12')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(platform.navigator.stack.map((p) => p.url)).toEqual(['/pages/find/index', '/pkgUser/pages/history?from=msg&x=a%26b'])
+    await platform.navigator.navigateBack()
+    expect(platform.navigator.getCurrentPage()!.route).toBe('pages/find/index')
+  })
+
+  test('with a token stored the page opens at once, and pages that open logged out never redirect', async () => {
+    const { platform } = setupTestApp({ guard: loginGuard })
+    platform.navigator.start('/pages/find/index', '/pages/find/index')
+    for (const url of ['/pkgFind/pages/documentDaitel?docid=1', '/pkgUser/pages/about', '/pkgShare/pages/shareInfoViewer?q=x', '/pkgReader/pages/ofdReader?path=x'])
+      await platform.navigator.navigateTo(url)
+    expect(platform.navigator.stack.map((p) => p.route)).not.toContain('pkgLogin/pages/login')
+    platform.storage.set('access_token', 'acc')
+    await platform.navigator.navigateTo('/pkgFile/pages/detail?id=1')
+    expect(platform.navigator.getCurrentPage()!.route).toBe('pkgFile/pages/detail')
+  })
+
+  test.each([
+    { name: 'no redirect: back', query: {} as Record<string, string>, url: undefined },
+    { name: 'a page of the app', query: { redirect: encodeURIComponent('/pkgUser/pages/history?a=1') }, url: '/pkgUser/pages/history?a=1' },
+    { name: 'another host', query: { redirect: encodeURIComponent('//evil.example/x') }, url: undefined },
+    { name: 'an absolute address', query: { redirect: encodeURIComponent('https://evil.example/') }, url: undefined },
+    { name: 'a backslash host', query: { redirect: encodeURIComponent('/\\evil.example') }, url: undefined },
+    { name: 'the login page itself', query: { redirect: encodeURIComponent('/pkgLogin/pages/login?redirect=x') }, url: undefined },
+    { name: 'a broken encoding', query: { redirect: '%E0%A4%A' }, url: undefined },
+  ])('the login page returns to: $name', ({ query, url }) => {
+    expect(loginReturnUrl(query)).toBe(url)
+  })
 })
 
 describe('field rules', () => {

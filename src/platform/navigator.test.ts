@@ -19,6 +19,7 @@ function setup() {
     push: (url) => history.push('push ' + url),
     replace: (url) => history.push('replace ' + url),
     back: (delta, url) => history.push(`back ${delta}` + (url ? ' ' + url : '')),
+    restore: (urls) => history.push('restore ' + urls.join(' ')),
   }
   const nav = new StackNavigator({ pages, tabs, history: mirror })
   nav.start('/pages/find/index', '/pages/find/index')

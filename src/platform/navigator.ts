@@ -1,9 +1,12 @@
 import type {
+  KeptStack,
   PageDefinition,
   PageEventName,
+  PageGuard,
   PageInstance,
   PageNavigator,
   PageQuery,
+  StackKeeper,
   TabDefinition,
 } from './types'
 
@@ -13,6 +16,8 @@ export interface HistoryMirror {
   replace(url: string): void
   /** Goes back `delta` entries, then replaces the entry reached with `url` when given. */
   back(delta: number, url?: string): void
+  /** The stack was rebuilt after a reload: the entries are to hold `urls`, bottom first, the last one current. */
+  restore(urls: string[]): void
 }
 
 export interface NavigatorOptions {
@@ -21,6 +26,12 @@ export interface NavigatorOptions {
   history?: HistoryMirror
   /** The system back key on the last page leaves the app. */
   onExit?: () => void
+  /** Keeps the stack across a reload. */
+  keeper?: StackKeeper
+  /** Asked before any page but a tab page opens. */
+  guard?: PageGuard
+  /** Opened, under the path asked for, for an address that names no page; without it such an address is refused. */
+  missingPage?: Omit<PageDefinition, 'path'>
 }
 
 export interface ParsedUrl {
@@ -52,6 +63,15 @@ export function pageUrl(route: string, queryText: string): string {
 }
 
 type Handler = (arg?: unknown) => void
+
+interface Target {
+  definition: PageDefinition
+  query: PageQuery
+  queryText: string
+}
+
+const urlOf = (target: Target) => pageUrl(target.definition.path, target.queryText)
+const isTabTarget = (target: Target) => target.definition.tabIndex !== undefined
 
 export class LivePage implements PageInstance {
   title: string
@@ -111,12 +131,18 @@ export class StackNavigator implements PageNavigator {
   private byPath: Map<string, PageDefinition>
   private readonly history?: HistoryMirror
   private readonly onExit?: () => void
+  private readonly keeper?: StackKeeper
+  private readonly guard?: PageGuard
+  private readonly missingPage?: Omit<PageDefinition, 'path'>
 
   constructor(options: NavigatorOptions) {
     this.pages = options.pages
     this.tabs = options.tabs
     this.history = options.history
     this.onExit = options.onExit
+    this.keeper = options.keeper
+    this.guard = options.guard
+    this.missingPage = options.missingPage
     this.byPath = new Map(options.pages.map((page) => [page.path, page]))
   }
 
@@ -128,18 +154,24 @@ export class StackNavigator implements PageNavigator {
     return this.byPath.get(path)?.tabIndex !== undefined
   }
 
-  /** Opens the first page: a tab page alone, any other page above the entry tab. */
+  /**
+   * Opens the first page for the address `url` ("" for none, which means the entry tab).
+   * A stack kept from before a reload is rebuilt when it ends at that very address;
+   * otherwise the address wins: a tab page alone, any other page above the entry tab.
+   */
   start(url: string, entry: string): void {
-    const target = this.resolve(url) ?? this.resolve(entry)
-    if (!target) throw new Error('no page for ' + url)
-    if (target.definition.tabIndex !== undefined) {
-      this.showTab(target.definition)
+    const address = this.resolve(url) ?? this.require(entry)
+    const kept = this.keptFor(address)
+    if (kept) return this.rebuild(kept)
+    if (isTabTarget(address)) {
+      this.showTab(address.definition)
       this.history?.replace(this.top()!.url)
       this.notify()
       return
     }
+    const target = this.admit(address)
     const tab = this.resolve(entry)
-    if (tab?.definition.tabIndex !== undefined) {
+    if (tab && isTabTarget(tab)) {
       this.showTab(tab.definition)
       this.history?.replace(this.top()!.url)
     }
@@ -148,20 +180,51 @@ export class StackNavigator implements PageNavigator {
     this.notify()
   }
 
+  /**
+   * The kept stack, when it may be rebuilt for `address`: every url names a page (or
+   * the missing page), a tab page only at the bottom and matching the kept tab, its top
+   * is the address itself, and the guard turns none of its pages away now.
+   */
+  private keptFor(address: Target): Target[] | undefined {
+    const kept: Partial<KeptStack> | undefined = this.keeper?.load()
+    if (!kept || !Array.isArray(kept.urls) || !kept.urls.length) return undefined
+    const targets: Target[] = []
+    for (const url of kept.urls) {
+      const target = typeof url === 'string' ? this.resolve(url) : undefined
+      if (!target) return undefined
+      targets.push(target)
+    }
+    const [bottom, ...above] = targets
+    if ((bottom.definition.tabIndex ?? -1) !== kept.tab) return undefined
+    if (above.some(isTabTarget)) return undefined
+    if (urlOf(targets[targets.length - 1]) !== urlOf(address)) return undefined
+    if (targets.some((target) => !isTabTarget(target) && this.guard?.(target.definition, urlOf(target)))) return undefined
+    return targets
+  }
+
+  private rebuild([bottom, ...above]: Target[]): void {
+    if (isTabTarget(bottom)) this.showTab(bottom.definition)
+    else this.push(bottom)
+    for (const target of above) this.push(target)
+    this.history?.restore(this.stack.map((page) => page.url))
+    this.notify()
+  }
+
   async navigateTo(url: string): Promise<void> {
     const target = this.require(url)
-    if (target.definition.tabIndex !== undefined) throw new Error('a tab page is opened with switchTab: ' + url)
-    this.push(target)
+    if (isTabTarget(target)) throw new Error('a tab page is opened with switchTab: ' + url)
+    this.push(this.admit(target))
     this.history?.push(this.top()!.url)
     this.notify()
   }
 
   async redirectTo(url: string): Promise<void> {
-    const target = this.require(url)
-    if (target.definition.tabIndex !== undefined) throw new Error('a tab page is opened with switchTab: ' + url)
+    const asked = this.require(url)
+    if (isTabTarget(asked)) throw new Error('a tab page is opened with switchTab: ' + url)
     const top = this.top()
     // A tab page is never closed; what replaces it opens above it.
     if (!top || top.definition.tabIndex !== undefined) return this.navigateTo(url)
+    const target = this.admit(asked)
     this.stack.pop()
     this.unload(top)
     this.push(target)
@@ -194,7 +257,8 @@ export class StackNavigator implements PageNavigator {
   }
 
   async reLaunch(url: string): Promise<void> {
-    const target = this.require(url)
+    const asked = this.require(url)
+    const target = isTabTarget(asked) ? asked : this.admit(asked)
     const depth = this.stack.length - 1
     for (const page of this.stack.splice(0).reverse()) if (page.definition.tabIndex === undefined) this.unload(page)
     for (const tab of this.tabPages.values()) this.unload(tab)
@@ -257,23 +321,34 @@ export class StackNavigator implements PageNavigator {
     return this.stack[this.stack.length - 1]
   }
 
-  private resolve(url: string): { definition: PageDefinition; query: PageQuery; queryText: string } | undefined {
+  /** The page `url` names; the missing page for a path the table lacks; nothing for an empty path. */
+  private resolve(url: string): Target | undefined {
     const parsed = parsePageUrl(url)
-    const definition = this.byPath.get(parsed.path)
+    if (!parsed.path) return undefined
+    const definition = this.byPath.get(parsed.path) ?? (this.missingPage && { ...this.missingPage, path: parsed.path })
     return definition && { definition, query: parsed.query, queryText: parsed.queryText }
   }
 
-  private require(url: string) {
+  private require(url: string): Target {
     const target = this.resolve(url)
     if (!target) throw new Error('no page for ' + url)
     return target
   }
 
-  private create(target: { definition: PageDefinition; query: PageQuery; queryText: string }): LivePage {
+  /** What opens for `target`: the page the guard names in its place, or the target itself. */
+  private admit(target: Target): Target {
+    const instead = this.guard?.(target.definition, urlOf(target))
+    if (!instead) return target
+    const other = this.require(instead)
+    if (isTabTarget(other)) throw new Error('a guard names a tab page: ' + instead)
+    return other
+  }
+
+  private create(target: Target): LivePage {
     return new LivePage(this.nextId++, target.definition, target.query, target.queryText, () => this.notify())
   }
 
-  private push(target: { definition: PageDefinition; query: PageQuery; queryText: string }): void {
+  private push(target: Target): void {
     const below = this.top()
     if (below) {
       below.visible = false
@@ -315,6 +390,7 @@ export class StackNavigator implements PageNavigator {
   }
 
   private notify(): void {
+    if (this.stack.length) this.keeper?.save({ tab: this.currentTab, urls: this.stack.map((page) => page.url) })
     for (const listener of [...this.listeners]) listener()
   }
 }

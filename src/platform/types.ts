@@ -21,6 +21,8 @@ export interface PageDefinition {
   ownBar?: boolean
   /** Index in the tab bar, for the four tab pages. */
   tabIndex?: number
+  /** Only a logged-in user may open the page; the navigator's guard decides what opens instead. */
+  needsLogin?: boolean
   /** Loads the page component; absent for pages not built yet. */
   load?: () => Promise<Component | { default: Component }>
 }
@@ -30,6 +32,25 @@ export interface TabDefinition {
   text: string
   icon: string
   selectedIcon: string
+}
+
+/**
+ * Decides, for a page about to open, the address to open in its place; nothing when the
+ * page may open. The navigator asks it once per opening, never for the page it returns.
+ */
+export type PageGuard = (definition: PageDefinition, url: string) => string | undefined
+
+/** The page stack as kept across a reload: the tab (-1 for none) and every page's url, bottom first. */
+export interface KeptStack {
+  tab: number
+  urls: string[]
+}
+
+/** Keeps the page stack while the app's window lives (session storage in the browser). */
+export interface StackKeeper {
+  /** The stack last saved, or nothing when none was saved or it cannot be read. */
+  load(): KeptStack | undefined
+  save(stack: KeptStack): void
 }
 
 export type PageEventName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'

@@ -1,6 +1,7 @@
 import { deletionEvent } from '@/frame/keys'
 import { StorageKey } from '@/frame/keys'
 import { Store } from '@/frame/storage'
+import type { PageDefinition, PageQuery } from '@/platform/types'
 import { useLoginStore } from './login'
 import { PagePath, pageLink } from '@/frame/paths'
 
@@ -66,9 +67,40 @@ export async function checkLogin(force = false): Promise<LoginCheckResult> {
   return loginCheck
 }
 
-/** The login page address for a check that found no user. */
-export function loginPageUrl(result: LoginCheckResult): string {
-  return pageLink(PagePath.login, { from: 'back', bindCode: result.needBind ? (result.loginCode ?? '') : 'null' })
+/**
+ * The login page address for a check that found no user. With `returnTo` the login page
+ * goes on to that page after a login, in place of going back.
+ */
+export function loginPageUrl(result: LoginCheckResult, returnTo?: string): string {
+  const query: Record<string, string> = { from: 'back', bindCode: result.needBind ? (result.loginCode ?? '') : 'null' }
+  if (returnTo) query.redirect = returnTo
+  return pageLink(PagePath.login, query)
+}
+
+/**
+ * The navigator's guard: a page that needs a login, asked for while no access token is
+ * stored, opens the login page in its place, which returns to it. The token decides, not
+ * `isLogin`, which only turns true once the start-up reload of the user has answered.
+ */
+export function loginGuard(definition: PageDefinition, url: string): string | undefined {
+  if (!definition.needsLogin || Store.get(StorageKey.accessToken)) return undefined
+  return loginPageUrl(loginCheck, url)
+}
+
+/**
+ * Where the login page goes after a login: the page its query names under `redirect`, or
+ * nothing (go back). Only an address inside the app is taken, never the login page itself.
+ */
+export function loginReturnUrl(query: PageQuery): string | undefined {
+  let url: string
+  try {
+    url = decodeURIComponent(query.redirect ?? '')
+  } catch {
+    return undefined
+  }
+  if (!/^\/[^/\\]/.test(url)) return undefined
+  const path = url.slice(1).split('?')[0].replace(/\/+$/, '')
+  return path === PagePath.login ? undefined : url
 }
 
 async function newCode(): Promise<string> {

@@ -7,10 +7,13 @@ import type {
   LocalFile,
   ModalOptions,
   ModalResult,
+  KeptStack,
   NetworkType,
   PageDefinition,
+  PageGuard,
   Platform,
   SocketConnection,
+  StackKeeper,
   SystemInfo,
   TabDefinition,
   ToastOptions,
@@ -31,6 +34,20 @@ export interface MemoryPlatformOptions {
   transport?: Transport
   systemInfo?: Partial<SystemInfo>
   networkType?: NetworkType
+  /** The window's session: a second platform over the same one starts as a reload would. */
+  session?: StackKeeper
+  guard?: PageGuard
+  missingPage?: Omit<PageDefinition, 'path'>
+}
+
+/** A session that keeps the page stack in memory, as the browser tab's session storage does. */
+export function createMemorySession(): StackKeeper & { kept: KeptStack | undefined } {
+  const session: StackKeeper & { kept: KeptStack | undefined } = {
+    kept: undefined,
+    load: () => session.kept && structuredClone(session.kept),
+    save: (stack) => void (session.kept = structuredClone(stack)),
+  }
+  return session
 }
 
 export interface MemoryPlatform extends Platform {
@@ -82,7 +99,13 @@ const noTransport: Transport = {
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
-  const navigator = new StackNavigator({ pages: options.pages ?? [], tabs: options.tabs ?? [] })
+  const navigator = new StackNavigator({
+    pages: options.pages ?? [],
+    tabs: options.tabs ?? [],
+    keeper: options.session,
+    guard: options.guard,
+    missingPage: options.missingPage,
+  })
   const blobs = new Map<string, { file: LocalFile; bytes: Uint8Array }>()
   let nextFile = 1
   const transport = options.transport ?? noTransport

@@ -1,9 +1,9 @@
-import type { PageDefinition, Platform, TabDefinition } from '../types'
+import type { Platform } from '../types'
 import { createWebClipboard, createWebShareMenu } from './clipboard'
 import { createWebFeedback } from './feedback'
 import { createWebFiles } from './files'
 import { createWebMd5 } from './md5'
-import { createWebNavigator } from './navigator'
+import { createWebNavigator, type WebNavigatorOptions } from './navigator'
 import { createWebQr } from './qr'
 import { createWebSockets } from './sockets'
 import { createWebStorage } from './storage'
@@ -11,17 +11,24 @@ import { createWebSystem } from './system'
 import { createFetchTransport } from './transport'
 import { createWebWebView } from './webview'
 
-export function createWebPlatform(options: { pages: readonly PageDefinition[]; tabs: readonly TabDefinition[]; entry: string }): Platform {
+export interface WebPlatform extends Platform {
+  /** Opens the first page; called once the platform is installed, since the guard may read storage. */
+  start(): void
+}
+
+export function createWebPlatform(options: WebNavigatorOptions): WebPlatform {
   const clipboard = createWebClipboard()
+  const web = createWebNavigator(options)
   return {
-    navigator: createWebNavigator(options.pages, options.tabs, options.entry),
+    start: web.start,
+    navigator: web.navigator,
     feedback: createWebFeedback(),
     storage: createWebStorage(),
     transport: createFetchTransport(),
     files: createWebFiles(),
     md5: createWebMd5(),
     sockets: createWebSockets(),
-    qr: createWebQr(),
+    qr: createWebQr(web.openLayer),
     webview: createWebWebView(),
     system: createWebSystem(),
     clipboard,

@@ -1,16 +1,22 @@
 import { createApp, defineAsyncComponent, h } from 'vue'
 import type { Qr } from '../types'
 
-export function createWebQr(): Qr {
+/** Puts the scanner over the page so that the browser's Back cancels the scan; see `WebNavigator.openLayer`. */
+export type OpenLayer = (onBack: () => void) => () => void
+
+export function createWebQr(openLayer?: OpenLayer): Qr {
   return {
     scan(options) {
       return new Promise<string>((resolve, reject) => {
         const el = document.createElement('div')
         document.body.appendChild(el)
         let done = false
+        // The browser's Back while the scanner is open cancels the scan.
+        const closeLayer = openLayer?.(() => finish())
         const finish = (text?: string, error?: string) => {
           if (done) return
           done = true
+          closeLayer?.()
           app.unmount()
           el.remove()
           if (text !== undefined) resolve(text)
