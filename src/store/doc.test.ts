@@ -114,6 +114,17 @@ describe('result conventions', () => {
     expect(doc.viewer.my.more.failure).toBeUndefined()
   })
 
+  test('going back from a folder whose listing failed shows the level above with its records, not the error', async () => {
+    const { doc } = setup({ 'POST /document/ls': [page([folderA(), fileB()]), { status: 502, body: '' }] })
+    await doc.loadChildren({ vkey: 'my', reset: true })
+    await doc.enterFolder({ vkey: 'my', folder: doc.viewer.my.showFiles[0]! })
+    await flush()
+    expect(doc.viewer.my.more.status).toBe('error')
+    await doc.backFolder('my')
+    expect(doc.viewer.my.more).toMatchObject({ status: 'more', failure: undefined })
+    expect(doc.viewer.my.showFiles.map((record) => record.id)).toEqual([10, 11])
+  })
+
   test('a transport failure of a listing still reaches the caller', async () => {
     const { doc } = setup({ 'POST /document/ls': { status: 500, body: { code: 1, msg: 'down' } } })
     doc.addPaths({ vkey: 'my', folder: folderA() })

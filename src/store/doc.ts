@@ -191,6 +191,11 @@ export const useDocStore = defineStore('doc', () => {
     const target = viewer.value[payload.vkey]
     if (!target) return
     const { index } = payload
+    // The error was the left level's: the level returned to shows its records, loaded before.
+    if (target.more.status === 'error') {
+      target.more.status = 'more'
+      target.more.failure = undefined
+    }
     if (index < 0) {
       target.paths = []
       target.current = undefined
