@@ -31,14 +31,12 @@ export function useBrowser() {
   }
   return {
     base: () => inject('baseURL'),
-    /** Opens the app with a user already logged in: tokens and user record in storage, as a login leaves them. */
-    async openAs(username: string, hash = '#/pages/file/index'): Promise<Page> {
-      const reply = await fetch(inject('baseURL') + '/api/v1/auth/oauth/token', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Basic ' + Buffer.from('corvane:corvane').toString('base64') },
-        body: new URLSearchParams({ scope: 'server', grant_type: 'password', username, password: inject('demoPassword') }).toString(),
-      })
-      const { data } = await reply.json()
+    /**
+     * Opens the app with a user already logged in: tokens and user record in storage, as a login
+     * leaves them. `prepare` runs on the page before it loads (routes to intercept, listeners).
+     */
+    async openAs(username: string, hash = '#/pages/file/index', prepare?: (page: Page) => Promise<void>): Promise<Page> {
+      const data = await login(username)
       const context = await newContext()
       await context.addInitScript((login) => {
         if (localStorage.getItem('access_token')) return
@@ -48,16 +46,45 @@ export function useBrowser() {
         localStorage.setItem('user', JSON.stringify(login.user_info))
       }, data)
       const page = await context.newPage()
+      await prepare?.(page)
       await page.goto(inject('baseURL') + '/' + hash)
       return page
     },
-    async open(hash = '#/pages/find/index'): Promise<Page> {
+    async open(hash = '#/pages/find/index', prepare?: (page: Page) => Promise<void>): Promise<Page> {
       const context = await newContext()
       const page = await context.newPage()
+      await prepare?.(page)
       await page.goto(inject('baseURL') + '/' + hash)
       return page
     },
   }
+}
+
+export interface LoginData {
+  access_token: string
+  refresh_token: string
+  expires_in: number
+  user_info: Record<string, unknown>
+}
+
+/** A password login against the stand-in service, as the login page makes it. */
+export async function login(username: string): Promise<LoginData> {
+  const reply = await fetch(inject('baseURL') + '/api/v1/auth/oauth/token', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Basic ' + Buffer.from('corvane:corvane').toString('base64') },
+    body: new URLSearchParams({ scope: 'server', grant_type: 'password', username, password: inject('demoPassword') }).toString(),
+  })
+  return (await reply.json()).data
+}
+
+/** A call of the service's API as `token`; the reply's envelope. */
+export async function api(token: string, method: string, path: string, body?: unknown): Promise<{ code: number; message: string; data: unknown }> {
+  const reply = await fetch(inject('baseURL') + '/api/v1' + path, {
+    method,
+    headers: { Authorization: 'Bearer ' + token, version: '1.0', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return reply.json()
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -57,6 +57,13 @@ test('a picture opens in the online reader', async () => {
   const reader = page.frameLocator('iframe.reader__view')
   await reader.locator('img').waitFor()
   expect(await reader.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  // The picture fits the width of the screen, whatever its own size.
+  const fit = await reader.locator('img').evaluate((img: HTMLImageElement) => {
+    const main = img.parentElement!
+    const padding = parseFloat(getComputedStyle(main).paddingLeft) + parseFloat(getComputedStyle(main).paddingRight)
+    return { shown: img.getBoundingClientRect().width, room: main.clientWidth - padding }
+  })
+  expect(fit.shown).toBeCloseTo(fit.room, 0)
   await screenshot(page, 'reader-picture')
 })
 
@@ -80,4 +87,19 @@ test('a favourite shows on the favourites page', async () => {
   await expect.poll(() => page.url()).toContain('#/pkgUser/pages/favorite')
   await visiblePage(page).getByText('使用说明.pdf').waitFor()
   await screenshot(page, 'favorites')
+})
+
+test('a name the service refuses keeps the rename dialog open with the typed text and the message', async () => {
+  const page = await browser.openAs('alice')
+  await row(page, '使用说明.pdf').waitFor()
+  await sheetAction(page, '使用说明.pdf', '重命名')
+  const dialog = page.locator('.van-dialog')
+  await dialog.locator('input').fill('产品图.png')
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await dialog.locator('.van-field__error-message').waitFor()
+  expect(await dialog.locator('input').inputValue()).toBe('产品图.png')
+  await screenshot(page, 'rename-refused')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await dialog.waitFor({ state: 'hidden' })
+  expect(await rowNames(page)).toContain('使用说明.pdf')
 })

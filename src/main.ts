@@ -20,9 +20,10 @@ import { createModules } from './store/root'
 import type { StackNavigator } from './platform/navigator'
 
 async function boot(): Promise<void> {
-  const settings = applyConfig(await fetchWebConfig())
+  const loaded = await fetchWebConfig()
   const platform = createWebPlatform({ pages: pageTable, tabs: tabBar, entry: entryPage, guard: loginGuard, missingPage })
   setPlatform(platform)
+  const settings = applyConfig(loaded)
   platform.start()
   initHttpClient({ baseURL: settings.apiBase })
 
@@ -34,7 +35,7 @@ async function boot(): Promise<void> {
   app.mount('#app')
 
   void startApp({
-    loadLoginUser: () => useLoginStore().loadLoginUserInfo(),
+    loadLoginUser: () => useLoginStore().restoreLogin(),
     afterLogin: () => useUserStore().initLoad(),
     alongside: [() => useDictStore().init()],
   })

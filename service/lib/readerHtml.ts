@@ -11,7 +11,7 @@ header{padding:12px 16px;background:#fff;border-bottom:1px solid #e5e6eb}
 h1{margin:0;font-size:17px;word-break:break-all}
 .meta{margin:2px 0 0;color:#86909c;font-size:13px}
 main{padding:12px}
-img{display:block;max-width:100%;height:auto;margin:0 auto;background:#fff}
+img{display:block;width:100%;height:auto;margin:0 auto;background:#fff}
 iframe{display:block;width:100%;height:calc(100vh - 140px);border:0;background:#fff}
 pre{margin:0;padding:12px;background:#fff;border-radius:6px;white-space:pre-wrap;word-break:break-word;font:14px/1.6 ui-monospace,Menlo,Consolas,monospace}
 .note{color:#86909c;font-size:13px;text-align:center}

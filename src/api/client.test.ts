@@ -4,6 +4,7 @@ import { deletionEvent, StorageKey } from '@/frame/keys'
 import { Store } from '@/frame/storage'
 import { setupTestApp, createFetchTransport, type TestApp } from '@/testing/setup'
 import { startLoopback, type Reply } from '@/testing/loopback'
+import { applyConfig } from '@/config'
 import { loginAPI } from './registry'
 
 const start = 1_700_000_000_000
@@ -134,8 +135,28 @@ describe('replies', () => {
   })
 
   test('the upload headers carry the stored token and the version', () => {
-    expect(app.client.getCustomHeader()).toEqual({ Authorization: 'Bearer ', version: '1.0' })
+    const upload = server.base + 'document/upload'
+    expect(app.client.getCustomHeader(upload)).toEqual({ Authorization: 'Bearer ', version: '1.0' })
     Store.put(StorageKey.accessToken, 'tok')
-    expect(app.client.getCustomHeader()).toEqual({ Authorization: 'Bearer tok', version: '1.0' })
+    expect(app.client.getCustomHeader(upload)).toEqual({ Authorization: 'Bearer tok', version: '1.0' })
+  })
+
+  test.each([
+    { name: 'the API origin', url: () => server.base + 'document/upload', token: true },
+    { name: 'the upload host on an origin of its own', url: () => 'http://up.test/upload/document/chunkUpload', token: true },
+    { name: 'another origin', url: () => 'http://elsewhere.test/upload', token: false },
+    { name: 'another port of the API host', url: () => server.base.replace(/:\d+\//, ':9/'), token: false },
+    { name: 'no address at all', url: () => 'not a url', token: false },
+  ])('the upload headers carry the token to $name: $token', ({ url, token }) => {
+    applyConfig({ uploadHost: 'http://up.test/upload' })
+    Store.put(StorageKey.accessToken, 'tok')
+    expect(app.client.getCustomHeader(url())).toEqual(token ? { Authorization: 'Bearer tok', version: '1.0' } : { version: '1.0' })
+    applyConfig({})
+  })
+
+  test('no reply while the device has no network fails as offline', async () => {
+    app.platform.networkType = 'none'
+    await server.close()
+    await expect(app.client.get('/x')).rejects.toMatchObject({ offline: true, message: expect.stringMatching(/request:fail/) })
   })
 })

@@ -1,3 +1,4 @@
+import { config } from '@/config'
 import { platform } from '@/platform'
 import type { HttpMethod } from '@/platform/types'
 import { StorageKey } from '@/frame/keys'
@@ -14,11 +15,16 @@ export class RequestError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** No reply came and the device had no network at the time. */
+    readonly offline = false,
   ) {
     super(message)
     this.name = 'RequestError'
   }
 }
+
+/** The code of the reply the client makes up when a 2xx reply is not the envelope. */
+export const notEnvelopeCode = -1
 
 export interface HttpClientOptions {
   baseURL: string
@@ -62,9 +68,19 @@ export class HttpClient {
     return this.delete(path, body, options)
   }
 
-  /** Headers of the upload path, which goes through the platform's file upload. */
-  getCustomHeader(): { Authorization: string; version: string } {
+  /**
+   * Headers of the upload path, which goes through the platform's file upload. The token goes
+   * only with a request to `url` on the service's own API or upload origin.
+   */
+  getCustomHeader(url: string): { Authorization?: string; version: string } {
+    if (!this.mayCarryToken(url)) return { version: apiVersion }
     return { Authorization: 'Bearer ' + text(Store.get(StorageKey.accessToken)), version: apiVersion }
+  }
+
+  /** Whether `url` is on the configured service (its API or upload origin), the only place the token may go. */
+  mayCarryToken(url: string): boolean {
+    const target = originOf(url)
+    return target !== undefined && (target === originOf(this.baseURL) || target === originOf(config().uploadHost))
   }
 
   url(path: string): string {
@@ -72,7 +88,8 @@ export class HttpClient {
   }
 
   private async request<T>(method: HttpMethod, path: string, body: unknown, options?: RequestOptions): Promise<ApiResult<T>> {
-    const headers = this.prepareHeaders(options?.headers)
+    const url = this.url(path)
+    const headers = this.prepareHeaders(url, options?.headers)
     const contentType = headerValue(headers, 'content-type') ?? 'application/json'
     if (!headerValue(headers, 'content-type')) headers['Content-Type'] = contentType
     let encoded: string | undefined
@@ -80,14 +97,16 @@ export class HttpClient {
       encoded = contentType.includes('x-www-form-urlencoded') ? formEncode(body) : JSON.stringify(body)
     }
 
-    const response = await platform().transport.request({
-      url: this.url(path),
-      method,
-      headers,
-      body: encoded,
-      timeout: this.timeout,
-      signal: options?.signal,
-    })
+    let response
+    try {
+      response = await platform().transport.request({ url, method, headers, body: encoded, timeout: this.timeout, signal: options?.signal })
+    } catch (failure) {
+      const message = failure instanceof Error ? failure.message : String(failure)
+      const offline = await platform()
+        .system.getNetworkType()
+        .then((type) => type === 'none', () => false)
+      throw new RequestError(message, undefined, offline)
+    }
 
     const reply = response.body
     if (response.status >= 200 && response.status < 300) {
@@ -101,8 +120,9 @@ export class HttpClient {
     throw new RequestError(`request:fail HTTP ${response.status}`, response.status)
   }
 
-  private prepareHeaders(given: Record<string, string> | undefined): Record<string, string> {
+  private prepareHeaders(url: string, given: Record<string, string> | undefined): Record<string, string> {
     const headers: Record<string, string> = { ...given, version: apiVersion }
+    if (!this.mayCarryToken(url)) return headers
     const token = text(Store.get(StorageKey.accessToken))
     const expires = Number(Store.get(StorageKey.expires)) || 0
     const authName = headerName(headers, 'authorization')
@@ -123,8 +143,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin
+  } catch {
+    return undefined
+  }
+}
+
 function malformed<T>(status: number): ApiResult<T> {
-  return { code: -1, message: `服务返回了无法识别的内容（HTTP ${status}）`, data: null as T }
+  return { code: notEnvelopeCode, message: `服务返回了无法识别的内容（HTTP ${status}）`, data: null as T }
 }
 
 function headerName(headers: Record<string, string>, lower: string): string | undefined {

@@ -62,11 +62,12 @@ export class FileAPI extends EndpointBase {
    * writes the multipart content type itself: set here it would lack the boundary.
    */
   upload(item: UploadTarget & { localPath: string }): Promise<HttpResponse> {
+    const url = this.ajax.url(this.getUploadServerURL())
     return platform().files.upload({
-      url: this.ajax.url(this.getUploadServerURL()),
+      url,
       file: { path: item.localPath, name: item.name, size: Number(item.size) || 0, type: item.type },
       name: 'file',
-      headers: { [uploadKeyHeader]: String(item.uploadKey ?? ''), ...this.ajax.getCustomHeader() },
+      headers: { [uploadKeyHeader]: String(item.uploadKey ?? ''), ...this.ajax.getCustomHeader(url) },
       timeout: uploadTimeout,
     })
   }

@@ -41,7 +41,7 @@ beforeEach(() => {
     clear: () => data.clear(),
   }
   setPlatform({ storage } as unknown as Platform)
-  applyConfig({ ...defaultConfig, webBase: WEB, fileBase: 'https://files.example/', readerBase: READER })
+  applyConfig({ ...defaultConfig, webBase: WEB, fileBase: 'https://files.example/', readerBase: READER }, 'https://app.example/')
 })
 
 describe('label tables', () => {

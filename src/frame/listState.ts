@@ -1,7 +1,9 @@
 import type { PageQuery } from '@/api/types'
+import { describeFailure, type FailureInfo } from './failure'
 import { deepCopy } from './utils'
 
-export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
+/** "error": the list's own load failed, so what it holds says nothing; "重试" loads it again. */
+export type LoadMoreStatus = 'more' | 'loading' | 'noMore' | 'error'
 
 export interface LoadMoreCaptions {
   contentdown: string
@@ -13,6 +15,11 @@ export interface LoadMoreCaptions {
 export interface LoadMoreState {
   status: LoadMoreStatus
   contentText: LoadMoreCaptions
+  /**
+   * Why the last load failed: with "error" the list's own (first or reset) load, with "more" a
+   * next page, which the footer offers again. Cleared by the next load.
+   */
+  failure?: FailureInfo
 }
 
 export const documentCaptions: Readonly<LoadMoreCaptions> = {
@@ -41,6 +48,27 @@ export const pageCaptions: Readonly<LoadMoreCaptions> = {
 
 export function createLoadMore(captions: Readonly<LoadMoreCaptions>): LoadMoreState {
   return { status: 'more', contentText: { ...captions } }
+}
+
+/** A load of the list starts: the footer spins and an earlier failure is forgotten. */
+export function startLoad(more: LoadMoreState): void {
+  more.status = 'loading'
+  more.failure = undefined
+}
+
+/**
+ * A load failed (no reply, an HTTP error, a refusal, a reply that is not the envelope). A failed
+ * next page leaves the footer at "more", so the page can be asked for again; a failed load of
+ * the list itself puts it at "error". Never "noMore": the end of a list is not known from a failure.
+ */
+export function failLoad(more: LoadMoreState, failure: unknown, nextPage: boolean): void {
+  more.status = nextPage ? 'more' : 'error'
+  more.failure = describeFailure(failure)
+}
+
+/** The footer status of a received page; a page past the last (the list shrank meanwhile) is the end too. */
+export function statusOfPage(current: number, pages: number): LoadMoreStatus {
+  return pages === 0 || current >= pages ? 'noMore' : 'more'
 }
 
 export interface ListPaging {
@@ -95,8 +123,8 @@ export function applyPage<T, Q extends object>(
   view.query.pageNum = current
   view.paging.total = count(reply?.total)
   view.paging.pages = pages
-  // Past the last page (the list shrank meanwhile) is the end too, not a reason to load again.
-  view.more.status = pages === 0 || current >= pages ? 'noMore' : 'more'
+  view.more.status = statusOfPage(current, pages)
+  view.more.failure = undefined
   if (reset) {
     view.list = items.slice()
   } else {

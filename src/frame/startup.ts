@@ -2,8 +2,8 @@ import { platform } from '@/platform'
 import { checkForUpdate } from './update'
 
 export interface StartupSteps {
-  /** Reloads the logged-in user; fails when there is none. */
-  loadLoginUser: () => Promise<unknown>
+  /** Reloads the logged-in user; true when one was reloaded. */
+  loadLoginUser: () => Promise<boolean>
   /** Runs after the user was reloaded (the user's counters). */
   afterLogin?: () => unknown
   /** Runs at once beside the user reload (the dictionaries). */
@@ -16,7 +16,7 @@ export function startApp(steps: StartupSteps): Promise<void> {
   platform().system.log('App Launch')
   const user = steps
     .loadLoginUser()
-    .then(() => steps.afterLogin?.())
+    .then((reloaded) => (reloaded ? steps.afterLogin?.() : undefined))
     .catch(() => undefined)
   const others = (steps.alongside ?? []).map((step) => Promise.resolve().then(step).catch(() => undefined))
   const update = (steps.checkUpdate ?? checkForUpdate)().catch(() => undefined)

@@ -118,7 +118,7 @@ describe('start-up', () => {
     const steps: string[] = []
     let release!: () => void
     const user = new Promise<void>((resolve) => (release = resolve))
-    const started = startApp({ loadLoginUser: () => user.then(() => void steps.push('user')), afterLogin: () => steps.push('counters') })
+    const started = startApp({ loadLoginUser: () => user.then(() => steps.push('user') > 0), afterLogin: () => steps.push('counters') })
     await Promise.resolve()
     expect(steps).toEqual([])
     release()

@@ -216,6 +216,34 @@ describe('attribute page', () => {
     expect(route(platform)).toBe('pkgFile/pages/attribute')
   })
 
+  const documentTags = 'GET /document/tag/7'
+  const userTags = 'POST /document/tag/list'
+
+  test.each([
+    { name: "the document's tags", failing: documentTags, other: userTags, good: ok([{ tagName: '合同' }]) },
+    { name: "the user's tags", failing: userTags, other: documentTags, good: tagList },
+  ])('until $name have loaded "保存" is off; a failed load says so, binds nothing, and "重试" loads it', async ({ failing, other, good }) => {
+    const { wrapper, calls } = openAttribute({ [failing]: [{ status: 503, body: '' }, good] })
+    const sent = (route: string) => calls.filter((request) => `${request.method} ${new URL(request.url).pathname.replace('/api/v1', '')}` === route)
+    const save = () => button(wrapper, '保存')
+    expect(save().attributes('disabled')).toBeDefined()
+    await flushPromises()
+    expect(wrapper.find('.list-error').text()).toContain('标签加载失败')
+    expect(wrapper.find('.list-error').text()).toContain('服务出错（HTTP 503）')
+    await save().trigger('click')
+    await flushPromises()
+    expect(sent('POST /document/tag/allocation/tag')).toEqual([])
+    await wrapper.find('.list-error__retry').trigger('click')
+    await flushPromises()
+    expect(sent(failing)).toHaveLength(2)
+    expect(sent(other)).toHaveLength(1)
+    expect(chips(wrapper)).toEqual(['合同'])
+    expect(save().attributes('disabled')).toBeUndefined()
+    await save().trigger('click')
+    await flushPromises()
+    expect(bodyOf(calls, 'POST', '/document/tag/allocation/tag')).toEqual({ documentId: '7', ids: [1] })
+  })
+
   test('the existing-tag chips add and remove tags of the document', async () => {
     const { wrapper } = openAttribute({})
     await flushPromises()

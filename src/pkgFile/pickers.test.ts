@@ -4,9 +4,11 @@ import { type Component } from 'vue'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest } from '@/platform/types'
 import { useDocStore } from '@/store/doc'
-import { fakeTransport } from '@/testing/fakeTransport'
+import { fakeTransport, type FakeReply } from '@/testing/fakeTransport'
 import { pageHost } from '@/testing/mountPage'
 import { setupTestApp } from '@/testing/setup'
+import { listFailures } from '@/testing/failures'
+import { isExcludedTarget } from './components/utils'
 import AddFile from './pages/addFile.vue'
 import Selector from './pages/selector.vue'
 
@@ -29,8 +31,8 @@ function listing(request: HttpRequest) {
   return { body: { code: 0, message: '', data, current: 1, pages: data.length ? 1 : 0, size: 20, total: data.length } }
 }
 
-function open(picker: Component, url: string) {
-  const fake = fakeTransport({ 'POST /document/ls': listing })
+function open(picker: Component, url: string, listings: FakeReply[] = []) {
+  const fake = fakeTransport({ 'POST /document/ls': (request) => listings.shift() ?? listing(request) })
   const { platform } = setupTestApp({ transport: fake.transport })
   platform.navigator.start('/pages/file/index', '/pages/find/index')
   const opener = platform.navigator.getCurrentPage()!
@@ -104,6 +106,43 @@ describe('folder picker', () => {
     await tapRow(wrapper, 'a.pdf')
     await button(wrapper, '确定').trigger('click')
     expect(onFileSelected).toHaveBeenCalledWith([])
+  })
+
+  test('the folder being moved is greyed and cannot be entered or chosen; the others can', async () => {
+    folders['0']!.push({ id: 13, name: 'C', type: 0, documentType: 0 })
+    try {
+      const { wrapper, calls, onFileSelected } = open(Selector, '/pkgFile/pages/selector?count=1&type=0&exclude=10')
+      await flushPromises()
+      expect(rowTitles(wrapper)).toEqual(['A', 'C'])
+      expect(row(wrapper, 'A').classes()).toContain('doc-row--disabled')
+      expect(row(wrapper, 'A').find('.doc-row__main').attributes('disabled')).toBeDefined()
+      expect(row(wrapper, 'C').classes()).not.toContain('doc-row--disabled')
+      await tapRow(wrapper, 'A')
+      await flushPromises()
+      expect(calls).toHaveLength(1)
+      await button(wrapper, '确定').trigger('click')
+      expect(onFileSelected).toHaveBeenCalledWith([])
+    } finally {
+      folders['0']!.pop()
+    }
+  })
+
+  test.each([
+    { name: 'the folder being moved', exclude: '10', paths: [], record: { id: 10 }, excluded: true },
+    { name: 'a folder inside it', exclude: '10', paths: [{ id: 10 }, { id: 20 }], record: { id: 30 }, excluded: true },
+    { name: 'a folder beside it', exclude: '10', paths: [{ id: 5 }], record: { id: 11 }, excluded: false },
+    { name: 'any folder when nothing is moved', exclude: undefined, paths: [], record: { id: 10 }, excluded: false },
+  ])('greying: $name is excluded: $excluded', ({ exclude, paths, record, excluded }) => {
+    expect(isExcludedTarget(record, paths, exclude)).toBe(excluded)
+  })
+
+  test.each(listFailures)('$name of the listing shows the error and "重试" lists the folder', async ({ reply, message }) => {
+    const { wrapper } = open(Selector, '/pkgFile/pages/selector?count=1&type=0', [reply])
+    await flushPromises()
+    expect(wrapper.find('.list-error').text()).toContain(message)
+    await wrapper.find('.list-error__retry').trigger('click')
+    await flushPromises()
+    expect(rowTitles(wrapper)).toEqual(['A'])
   })
 
   test('closing the picker removes its viewer, so the next opening starts at the root', async () => {

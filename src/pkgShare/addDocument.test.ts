@@ -3,6 +3,7 @@ import { afterEach, expect, test, vi } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import { useDocStore } from '@/store/doc'
 import { pageHost } from '@/testing/mountPage'
+import { fakeTransport } from '@/testing/fakeTransport'
 import { setupTestApp } from '@/testing/setup'
 import AddDocument from './pages/addDocument.vue'
 
@@ -59,4 +60,19 @@ test('"添加" without a receiver below shows "添加失败" and stays', async (
   await add(wrapper)
   expect(toasts(platform)).toEqual(['添加失败'])
   expect(platform.navigator.getCurrentPage()!.route).toBe('pkgShare/pages/addDocument')
+})
+
+test('an empty personal list that fails to load shows the error, and "重试" lists it', async () => {
+  const fake = fakeTransport({
+    'POST /document/ls': [{ status: 500, body: { code: 1, msg: '数据库不可用' } }, { body: { code: 0, message: '', data: [{ id: 1, name: '合同.pdf', type: 1 }], current: 1, pages: 1, total: 1 } }],
+  })
+  const { platform } = setupTestApp({ transport: fake.transport })
+  platform.navigator.start('/pages/file/index', '/pages/find/index')
+  void platform.navigator.navigateTo('/pkgShare/pages/addDocument')
+  const wrapper = mount(pageHost(AddDocument, platform.navigator.getCurrentPage()!))
+  await flushPromises()
+  expect(wrapper.find('.list-error').text()).toContain('数据库不可用')
+  await wrapper.find('.list-error__retry').trigger('click')
+  await flushPromises()
+  expect(wrapper.findAll('.doc-row__title').map((title) => title.text())).toEqual(['合同.pdf'])
 })

@@ -5,8 +5,9 @@ import type { HttpRequest } from '@/platform/types'
 import { useLoginStore } from '@/store/login'
 import { fakeTransport, ok, refused, type FakeReply } from '@/testing/fakeTransport'
 import { pageHost } from '@/testing/mountPage'
+import { listFailures } from '@/testing/failures'
 import { setupTestApp } from '@/testing/setup'
-import { favoriteKind } from './components/utils'
+import { favoriteKind } from '@/components/document/utils'
 import Favorite from './pages/favorite.vue'
 
 type Routes = Record<string, FakeReply | FakeReply[] | ((request: HttpRequest) => FakeReply)>
@@ -43,8 +44,8 @@ function open(routes: Routes = {}) {
 
 const listCalls = (calls: HttpRequest[]) =>
   calls.filter((request) => request.url.endsWith('/document/favorite/list')).map((request) => JSON.parse(String(request.body)))
-const titles = (wrapper: VueWrapper) => wrapper.findAll('.favorites__title').map((title) => title.text())
-const row = (wrapper: VueWrapper, title: string) => wrapper.findAll('.favorites__row').find((item) => item.find('.favorites__title').text() === title)!
+const titles = (wrapper: VueWrapper) => wrapper.findAll('.doc-row__title').map((title) => title.text())
+const row = (wrapper: VueWrapper, title: string) => wrapper.findAll('.doc-row').find((item) => item.find('.doc-row__title').text() === title)!
 const toasts = (platform: MemoryPlatform) =>
   platform.shown.flatMap((item) => (item.kind === 'toast' ? [item.options.title] : []))
 const sheets = (platform: MemoryPlatform) => platform.shown.flatMap((item) => (item.kind === 'actionSheet' ? [item.labels] : []))
@@ -98,7 +99,7 @@ describe('favourite folders', () => {
   test('reaching the bottom inside a folder loads that folder\'s next page, not the favourites', async () => {
     const { wrapper, platform, calls } = open()
     await flushPromises()
-    await row(wrapper, '文件夹').find('.favorites__main').trigger('click')
+    await row(wrapper, '文件夹').find('.doc-row__main').trigger('click')
     await flushPromises()
     expect(titles(wrapper)).toEqual(['内1.ofd'])
     await bottom(platform)
@@ -115,7 +116,7 @@ describe('favourite folders', () => {
   test('"返回上一级" from a folder shows the favourites again', async () => {
     const { wrapper } = open()
     await flushPromises()
-    await row(wrapper, '文件夹').find('.favorites__main').trigger('click')
+    await row(wrapper, '文件夹').find('.doc-row__main').trigger('click')
     await flushPromises()
     await wrapper.find('.crumbs__back').trigger('click')
     await flushPromises()
@@ -130,10 +131,10 @@ describe('favourite folders', () => {
     const { wrapper, platform } = open()
     await flushPromises()
     if (inFolder) {
-      await row(wrapper, '文件夹').find('.favorites__main').trigger('click')
+      await row(wrapper, '文件夹').find('.doc-row__main').trigger('click')
       await flushPromises()
     }
-    await wrapper.find('.favorites__more').trigger('click')
+    await wrapper.find('.doc-row__action').trigger('click')
     expect(sheets(platform)).toEqual([labels])
   })
 })
@@ -147,7 +148,7 @@ describe('removing a favourite', () => {
     const { wrapper, platform } = open({ 'DELETE /document/favorite/101': reply })
     await flushPromises()
     platform.answers.actionSheet.push(1)
-    await row(wrapper, '<i>p1</i>.pdf').find('.favorites__more').trigger('click')
+    await row(wrapper, '<i>p1</i>.pdf').find('.doc-row__action').trigger('click')
     await flushPromises()
     expect(platform.shown).toContainEqual({ kind: 'loading', title: '加载中', mask: false })
     expect(toasts(platform)).toEqual([toast])
@@ -159,7 +160,7 @@ describe('removing a favourite', () => {
     await flushPromises()
     await bottom(platform)
     platform.answers.actionSheet.push(1)
-    await row(wrapper, '<i>p2</i>.pdf').find('.favorites__more').trigger('click')
+    await row(wrapper, '<i>p2</i>.pdf').find('.doc-row__action').trigger('click')
     await flushPromises()
     expect(titles(wrapper)).toEqual(['文件夹', '<i>p1</i>.pdf'])
     expect(listCalls(calls).slice(2).every((body) => body.pageNum === 1)).toBe(true)
@@ -170,12 +171,12 @@ describe('removing a favourite', () => {
   test('after a folder was entered and left, removing it removes that favourite entry', async () => {
     const { wrapper, platform, calls } = open({ 'DELETE /document/favorite/1': ok() })
     await flushPromises()
-    await row(wrapper, '文件夹').find('.favorites__main').trigger('click')
+    await row(wrapper, '文件夹').find('.doc-row__main').trigger('click')
     await flushPromises()
     await wrapper.find('.crumbs__back').trigger('click')
     await flushPromises()
     platform.answers.actionSheet.push(1)
-    await row(wrapper, '文件夹').find('.favorites__more').trigger('click')
+    await row(wrapper, '文件夹').find('.doc-row__action').trigger('click')
     await flushPromises()
     expect(calls.filter((request) => request.method === 'DELETE').map((request) => new URL(request.url).pathname)).toEqual([
       '/api/v1/document/favorite/1',
@@ -188,7 +189,7 @@ describe('opening a favourite file', () => {
     const url = 'https://reader.test/view?ticket=a&b=c'
     const { wrapper, platform, calls } = open({ 'POST /share/reader/url': ok({ url }) })
     await flushPromises()
-    await row(wrapper, '<i>p1</i>.pdf').find('.favorites__main').trigger('click')
+    await row(wrapper, '<i>p1</i>.pdf').find('.doc-row__main').trigger('click')
     await flushPromises()
     const body = JSON.parse(String(calls.find((request) => request.url.endsWith('/share/reader/url'))!.body))
     expect(body).toEqual({ documentId: 1001, documentRootId: 1001, documentName: '<i>p1</i>.pdf', suffix: 'ofd' })
@@ -202,10 +203,51 @@ describe('opening a favourite file', () => {
   test('a refused address shows its message and stays', async () => {
     const { wrapper, platform } = open({ 'POST /share/reader/url': refused('无权阅读') })
     await flushPromises()
-    await row(wrapper, '<i>p1</i>.pdf').find('.favorites__main').trigger('click')
+    await row(wrapper, '<i>p1</i>.pdf').find('.doc-row__main').trigger('click')
     await flushPromises()
     expect(toasts(platform)).toEqual(['无权阅读'])
     expect(platform.navigator.getCurrentPage()!.route).toBe('pkgUser/pages/favorite')
+  })
+})
+
+describe('a failed load', () => {
+  test.each(listFailures)('$name of the favourites shows the error and "重试", not "你还未收藏任何文档"; "重试" loads page 1', async ({ reply, message }) => {
+    let first = true
+    const { wrapper, calls } = open({
+      'POST /document/favorite/list': (request) => {
+        if (!first) return favourites(request)
+        first = false
+        return reply
+      },
+    })
+    await flushPromises()
+    expect(wrapper.find('.list-error').text()).toContain(message)
+    expect(wrapper.text()).not.toContain('你还未收藏任何文档')
+    await wrapper.find('.list-error__retry').trigger('click')
+    await flushPromises()
+    expect(titles(wrapper)).toEqual(['文件夹', '<i>p1</i>.pdf'])
+    expect(listCalls(calls).map((body) => body.pageNum)).toEqual([1, 1])
+  })
+
+  test('a failed next page keeps the rows, says why, and the next bottom reach asks for that page again', async () => {
+    let failed = false
+    const { wrapper, platform, calls } = open({
+      'POST /document/favorite/list': (request) => {
+        if (JSON.parse(String(request.body)).pageNum === 2 && !failed) {
+          failed = true
+          return new Error('request:fail timeout')
+        }
+        return favourites(request)
+      },
+    })
+    await flushPromises()
+    await bottom(platform)
+    expect(titles(wrapper)).toEqual(['文件夹', '<i>p1</i>.pdf'])
+    expect(wrapper.find('.list-footer__failure').text()).toBe('连接服务超时，请稍后重试')
+    expect(wrapper.find('.list-footer__more').text()).toBe('加载更多文档')
+    await bottom(platform)
+    expect(listCalls(calls).map((body) => body.pageNum)).toEqual([1, 2, 2])
+    expect(titles(wrapper)).toEqual(['文件夹', '<i>p1</i>.pdf', '<i>p2</i>.pdf'])
   })
 })
 
@@ -220,7 +262,7 @@ test('an empty list shows "你还未收藏任何文档"', async () => {
 test('names holding markup are shown as text', async () => {
   const { wrapper } = open()
   await flushPromises()
-  expect(wrapper.find('.favorites__title i').exists()).toBe(false)
+  expect(wrapper.find('.doc-row__title i').exists()).toBe(false)
   expect(titles(wrapper)).toContain('<i>p1</i>.pdf')
 })
 

@@ -4,6 +4,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest } from '@/platform/types'
 import { fakeTransport, ok, refused, type FakeReply } from '@/testing/fakeTransport'
 import { pageHost } from '@/testing/mountPage'
+import { listFailures } from '@/testing/failures'
 import { setupTestApp } from '@/testing/setup'
 import History from './pages/history.vue'
 
@@ -99,5 +100,18 @@ describe('paging', () => {
     await event(platform, 'pullDownRefresh')
     expect(toasts(platform)).toEqual(['加载失败'])
     expect(platform.navigator.getCurrentPage()!.refreshing).toBe(false)
+  })
+})
+
+describe('a failed load', () => {
+  test.each(listFailures)('$name of the history shows the error and "重试", not "已加载全部记录"; "重试" loads it', async ({ reply, message }) => {
+    const { wrapper, calls } = open({ [readLog]: [reply, logPage(1, 1)] })
+    await flushPromises()
+    expect(wrapper.find('.list-error').text()).toContain(message)
+    expect(wrapper.text()).not.toContain('已加载全部记录')
+    await wrapper.find('.list-error__retry').trigger('click')
+    await flushPromises()
+    expect(titles(wrapper)).toEqual(['读1.ofd'])
+    expect(logBodies(calls).map((body) => body.pageNum)).toEqual([1, 1])
   })
 })

@@ -130,6 +130,11 @@ export interface InputDialogOptions {
   placeholder?: string
   /** Returns a message to show and keep the dialog open, or nothing to accept. */
   validate?: (text: string) => string | undefined
+  /**
+   * Runs with an accepted text while the dialog stays open (its confirm button busy). A message
+   * keeps the dialog open with the typed text and shows the message; nothing closes it.
+   */
+  submit?: (text: string) => Promise<string | undefined>
 }
 
 export interface Feedback {
@@ -309,6 +314,11 @@ export interface DownloadResult {
 }
 
 export interface System {
+  /**
+   * Address the app's own page is served from: its folder, ending in "/" (origin and base path,
+   * without the page's file name, query or hash). Relative settings resolve against it.
+   */
+  appBase(): string
   getSystemInfo(): Promise<SystemInfo>
   getAppProperty(): Promise<AppProperty>
   getNetworkType(): Promise<NetworkType>

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { HttpRequest, Transport } from '@/platform/types'
 import { setupTestApp } from '@/testing/setup'
 import { fakeTransport, ok, refused, type FakeReply } from '@/testing/fakeTransport'
+import { listFailures } from '@/testing/failures'
 import { useCollectionStore } from './collection'
 
 const list = 'POST /document/favorite/list'
@@ -41,12 +42,19 @@ describe('favourites list', () => {
     expect(ids(collection.dollectionList)).toEqual([5])
   })
 
-  test('a refused page leaves the list and its paging unchanged', async () => {
-    const { collection } = setup({ [list]: [page([1], 1, 2), refused('稍后再试')] })
+  test.each(listFailures)('$name of a next page leaves the list and its paging unchanged and the footer at "more"', async ({ reply, message }) => {
+    const { collection } = setup({ [list]: [page([1], 1, 2), reply] })
     await collection.loadDollectionList({ reset: true })
-    await expect(collection.loadDollectionList({ query: { pageNum: 2 } })).resolves.toBeUndefined()
+    await expect(collection.loadDollectionList({ query: { pageNum: 2 } }).catch(() => false)).resolves.toBe(false)
     expect(ids(collection.dollectionList)).toEqual([1])
     expect(collection.paging).toEqual({ total: 40, pages: 2 })
+    expect(collection.more).toMatchObject({ status: 'more', failure: { message } })
+  })
+
+  test.each(listFailures)('$name of the first page puts the footer at "error", never at the end', async ({ reply, message }) => {
+    const { collection } = setup({ [list]: reply })
+    await collection.loadDollectionList({ reset: true }).catch(() => false)
+    expect(collection.more).toMatchObject({ status: 'error', failure: { message } })
   })
 
   test('a page of the earlier search that arrives after a new search is dropped', async () => {

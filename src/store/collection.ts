@@ -4,7 +4,7 @@ import { dollectionAPI } from '@/api/registry'
 import type { DocumentRecord } from '@/api/documentTypes'
 import type { DollectionQuery } from '@/api/dollectionAPI'
 import type { ApiResult } from '@/api/types'
-import type { ListPaging } from '@/frame/listState'
+import { createLoadMore, documentCaptions, failLoad, startLoad, statusOfPage, type ListPaging } from '@/frame/listState'
 
 type Id = number | string
 
@@ -24,20 +24,36 @@ export const useCollectionStore = defineStore('collection', () => {
   const dollectionAll = ref<Id[]>([])
   const query = ref<DollectionQuery>({ pageNum: 1, pageSize: 20 })
   const paging = ref<ListPaging>({ total: 0, pages: 0 })
+  /** The footer of the favourites list. */
+  const more = ref(createLoadMore(documentCaptions))
   // A reset load starts a new generation; pages of an older one (an earlier search) are dropped.
   let generation = 0
 
-  async function loadDollectionList({ reset = false, query: given, isPc }: DollectionListPayload = {}): Promise<void> {
+  /** Completes with whether the page was taken; a refused or failed one shows in `more`. */
+  async function loadDollectionList({ reset = false, query: given, isPc }: DollectionListPayload = {}): Promise<boolean> {
     query.value = { ...query.value, ...given }
     if (reset && !isPc) query.value.pageNum = 1
     if (reset) generation += 1
     const own = generation
-    const reply = await dollectionAPI.dollectionList({ ...query.value })
-    if (own !== generation || reply.code !== 0) return
+    startLoad(more.value)
+    let reply
+    try {
+      reply = await dollectionAPI.dollectionList({ ...query.value })
+    } catch (failure) {
+      if (own === generation) failLoad(more.value, failure, !reset)
+      throw failure
+    }
+    if (own !== generation) return reply.code === 0
+    if (reply.code !== 0) {
+      failLoad(more.value, reply, !reset)
+      return false
+    }
     const items = Array.isArray(reply.data) ? reply.data : []
     query.value.pageNum = count(reply.current)
     paging.value = { total: count(reply.total), pages: count(reply.pages) }
+    more.value.status = statusOfPage(query.value.pageNum, paging.value.pages)
     dollectionList.value = reset ? items.slice() : [...dollectionList.value, ...items]
+    return true
   }
 
   function addDollection(documentId: Id): Promise<ApiResult> {
@@ -76,6 +92,7 @@ export const useCollectionStore = defineStore('collection', () => {
     dollectionAll,
     query,
     paging,
+    more,
     actions,
     loadDollectionList,
     loadDollectionAll,

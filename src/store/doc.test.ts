@@ -3,6 +3,7 @@ import type { HttpRequest, HttpResponse } from '@/platform/types'
 import type { DocumentRecord } from '@/api/documentTypes'
 import { setupTestApp } from '@/testing/setup'
 import { fakeTransport, ok, refused, type FakeReply } from '@/testing/fakeTransport'
+import { listFailures } from '@/testing/failures'
 import { startViewers, useDocStore } from './doc'
 
 type Route = FakeReply | FakeReply[] | ((request: HttpRequest) => FakeReply)
@@ -93,19 +94,41 @@ describe('result conventions', () => {
     else await expect(run()).resolves.toEqual(onRefused)
   })
 
-  test('a refused listing keeps the records, clears loading and ends the footer', async () => {
-    const { doc } = setup({ 'POST /document/ls': [page([fileB()], 1, 2), refused('目录不存在')] })
+  test.each(listFailures)('$name of a level keeps its records and shows the error, not the end of the list', async ({ reply, message }) => {
+    const { doc } = setup({ 'POST /document/ls': [page([fileB()], 1, 2), reply] })
     await doc.loadChildren({ vkey: 'my', reset: true })
     doc.updateLoading({ vkey: 'my', loading: true })
-    await expect(doc.loadChildren({ vkey: 'my', reset: true })).resolves.toBe('目录不存在')
-    expect(doc.viewer.my).toMatchObject({ loading: false, showFiles: [fileB()], more: { status: 'noMore' } })
+    await doc.loadChildren({ vkey: 'my', reset: true }).catch(() => undefined)
+    expect(doc.viewer.my).toMatchObject({ loading: false, showFiles: [fileB()], more: { status: 'error', failure: { message } } })
   })
 
-  test('a transport failure of a listing reaches the caller and leaves neither loading nor the footer spinning', async () => {
+  test.each(listFailures)('$name of a next page puts the footer back to "more" and the same page is asked for again', async ({ reply, message }) => {
+    const { doc, calls } = setup({ 'POST /document/ls': [page([fileB()], 1, 2), reply, page([{ id: 12, name: 'c.pdf', type: 1 }], 2, 2)] })
+    await doc.loadChildren({ vkey: 'my', reset: true })
+    await doc.doLoadNextPage('my').catch(() => undefined)
+    expect(doc.viewer.my.more).toMatchObject({ status: 'more', failure: { message } })
+    expect(doc.viewer.my.query.pageNum).toBe(1)
+    await doc.doLoadNextPage('my')
+    expect(calls.map((call) => bodyOf(call).pageNum)).toEqual([1, 2, 2])
+    expect(doc.viewer.my.showFiles.map((record) => record.id)).toEqual([11, 12])
+    expect(doc.viewer.my.more.failure).toBeUndefined()
+  })
+
+  test('going back from a folder whose listing failed shows the level above with its records, not the error', async () => {
+    const { doc } = setup({ 'POST /document/ls': [page([folderA(), fileB()]), { status: 502, body: '' }] })
+    await doc.loadChildren({ vkey: 'my', reset: true })
+    await doc.enterFolder({ vkey: 'my', folder: doc.viewer.my.showFiles[0]! })
+    await flush()
+    expect(doc.viewer.my.more.status).toBe('error')
+    await doc.backFolder('my')
+    expect(doc.viewer.my.more).toMatchObject({ status: 'more', failure: undefined })
+    expect(doc.viewer.my.showFiles.map((record) => record.id)).toEqual([10, 11])
+  })
+
+  test('a transport failure of a listing still reaches the caller', async () => {
     const { doc } = setup({ 'POST /document/ls': { status: 500, body: { code: 1, msg: 'down' } } })
     doc.addPaths({ vkey: 'my', folder: folderA() })
     await expect(doc.loadChildren({ vkey: 'my', reset: true })).rejects.toEqual({ code: 1, msg: 'down' })
-    expect(doc.viewer.my).toMatchObject({ loading: false, more: { status: 'noMore' } })
   })
 })
 
@@ -232,13 +255,13 @@ describe('folders', () => {
     expect(doc.viewer.my.showFiles).toBe(doc.viewer.my.files)
   })
 
-  test('a share folder lists its records by documentId and always ends the footer', async () => {
+  test('a share folder lists its records by documentId and ends the footer; a refused one shows the error', async () => {
     const { doc } = setup({ 'GET /document/9/share/ls': [ok([{ id: 1 }, { id: 2 }]), refused('no')] })
     await doc.loadChildrenByShare({ vkey: 'addShareFile', folder: { id: 4, documentId: 9, rootId: 4 } })
     expect(doc.viewer.addShareFile).toMatchObject({ depth: 1, loading: false, paging: { total: 2, pages: 1 }, more: { status: 'noMore' } })
     expect(doc.viewer.addShareFile.showFiles.map((record) => record.rootId)).toEqual([4, 4])
     await doc.loadChildrenByShare({ vkey: 'addShareFile', folder: { id: 5, documentId: 9 } })
-    expect(doc.viewer.addShareFile).toMatchObject({ depth: 2, loading: false, more: { status: 'noMore' } })
+    expect(doc.viewer.addShareFile).toMatchObject({ depth: 2, loading: false, more: { status: 'error', failure: { message: 'no' } } })
   })
 
   test('createFolder makes the folder in the open folder, or at the given place, then reloads that level', async () => {

@@ -11,7 +11,16 @@ import type {
   ShareCheckRecord,
 } from '@/api/documentTypes'
 import type { ApiResult, PageQuery } from '@/api/types'
-import { createLoadMore, documentCaptions, type ListPaging, type LoadMoreState, type LoadMoreStatus } from '@/frame/listState'
+import {
+  createLoadMore,
+  documentCaptions,
+  failLoad,
+  startLoad,
+  statusOfPage,
+  type ListPaging,
+  type LoadMoreState,
+  type LoadMoreStatus,
+} from '@/frame/listState'
 import { deepCopy } from '@/frame/utils'
 
 type Id = number | string
@@ -147,8 +156,8 @@ export const useDocStore = defineStore('doc', () => {
     target.query.pageNum = current
     target.paging.total = count(payload.total)
     target.paging.pages = pages
-    // Past the last page (the list shrank meanwhile) is the end too.
-    target.more.status = pages === 0 || current >= pages ? 'noMore' : 'more'
+    target.more.status = statusOfPage(current, pages)
+    target.more.failure = undefined
     if (target.depth === 0) {
       for (const record of records) record.rootId = record.id
       if (payload.reset) target.files = records
@@ -182,6 +191,11 @@ export const useDocStore = defineStore('doc', () => {
     const target = viewer.value[payload.vkey]
     if (!target) return
     const { index } = payload
+    // The error was the left level's: the level returned to shows its records, loaded before.
+    if (target.more.status === 'error') {
+      target.more.status = 'more'
+      target.more.failure = undefined
+    }
     if (index < 0) {
       target.paths = []
       target.current = undefined
@@ -248,24 +262,31 @@ export const useDocStore = defineStore('doc', () => {
 
   // ---------------------------------------------------------------- listing
 
-  /** Like a refused listing: the records stay, the footer ends, `loading` clears. */
-  function endFailedLoad(target: DocumentViewer): void {
+  /**
+   * A listing failed or was refused: the records stay, `loading` clears, and the footer says so
+   * ("error" for the level's own load, back to "more" for a next page) instead of ending the list.
+   */
+  function endFailedLoad(target: DocumentViewer, failure: unknown, nextPage: boolean): void {
     target.loading = false
-    target.more.status = 'noMore'
+    failLoad(target.more, failure, nextPage)
   }
 
-  /** Resolves true, or the service's message when it refuses; a reply overtaken by a later load is dropped and resolves true. */
+  /**
+   * Resolves true, or the service's message when it refuses; a reply overtaken by a later load is
+   * dropped and resolves true. A load without `reset` is a next page of what is listed.
+   */
   async function loadByQuery(payload: { vkey: string; reset?: boolean; queryInfo: ViewerQuery }): Promise<true | string> {
     const { vkey, reset = false, queryInfo } = payload
     const target = viewerOf(vkey)
     const isLatest = nextLoad(vkey)
+    startLoad(target.more)
     let reply
     try {
       reply = orgViewers.has(vkey)
         ? await documentAPI.queryOrgChildren(queryInfo as OrgChildrenQuery)
         : await documentAPI.queryChildren(queryInfo as ChildrenQuery)
     } catch (failure) {
-      if (isLatest()) endFailedLoad(target)
+      if (isLatest()) endFailedLoad(target, failure, !reset)
       throw failure
     }
     if (!isLatest()) return true
@@ -273,7 +294,7 @@ export const useDocStore = defineStore('doc', () => {
       setChildren({ vkey, reset, current: reply.current, pages: reply.pages, total: reply.total, data: reply.data })
       return true
     }
-    endFailedLoad(target)
+    endFailedLoad(target, reply, !reset)
     return reply.message ?? ''
   }
 
@@ -287,7 +308,7 @@ export const useDocStore = defineStore('doc', () => {
   }): Promise<true | string> {
     const { vkey, reset = false, pageNum, pageSize = 20, orgParamsInfo, fileType } = payload
     const target = viewerOf(vkey)
-    target.more.status = 'loading'
+    startLoad(target.more)
     const query = target.query
     query.id = target.current?.id ?? 0
     if (fileType === undefined || fileType === null || fileType === '') delete query.fileType
@@ -306,14 +327,14 @@ export const useDocStore = defineStore('doc', () => {
     const { vkey, folder, reset = true } = payload
     const target = viewerOf(vkey)
     addPaths({ vkey, folder })
-    target.more.status = 'loading'
+    startLoad(target.more)
     target.query.id = target.current?.documentId ?? 0
     const isLatest = nextLoad(vkey)
     let reply
     try {
       reply = await documentAPI.queryShareChildren({ id: target.query.id })
     } catch (failure) {
-      if (isLatest()) endFailedLoad(target)
+      if (isLatest()) endFailedLoad(target, failure, false)
       throw failure
     }
     if (!isLatest()) return reply.code === 0
@@ -322,7 +343,7 @@ export const useDocStore = defineStore('doc', () => {
       setChildren({ vkey, reset, current: 1, pages: 1, total: records.length, data: records })
       return true
     }
-    endFailedLoad(target)
+    endFailedLoad(target, reply, false)
     return false
   }
 
@@ -331,9 +352,18 @@ export const useDocStore = defineStore('doc', () => {
     if (target.more.status !== 'more') return
     if (vkey !== 'org') target.query.id = target.current?.id ?? 0
     if (target.query.pageNum > target.paging.pages) return
-    target.more.status = 'loading'
-    target.query.pageNum += 1
-    await loadByQuery({ vkey, reset: false, queryInfo: target.query })
+    startLoad(target.more)
+    const asked = (target.query.pageNum += 1)
+    // A refused or failed page is asked for again by the next attempt, not skipped.
+    const undo = () => {
+      if (target.query.pageNum === asked) target.query.pageNum = asked - 1
+    }
+    try {
+      if ((await loadByQuery({ vkey, reset: false, queryInfo: target.query })) !== true) undo()
+    } catch (failure) {
+      undo()
+      throw failure
+    }
   }
 
   /** Resolves once the folder's load has started; the load reports through the viewer. */

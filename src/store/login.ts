@@ -3,7 +3,9 @@ import { ref } from 'vue'
 import { loginAPI, userAPI } from '@/api/registry'
 import type { LoginInfo, UserRecord } from '@/api/loginAPI'
 import type { ApiResult } from '@/api/types'
+import { notEnvelopeCode } from '@/api/client'
 import { BusEvent, ebus } from '@/frame/bus'
+import { describeFailure, type FailureInfo } from '@/frame/failure'
 import { StorageKey } from '@/frame/keys'
 import { Cache, Store } from '@/frame/storage'
 
@@ -36,6 +38,13 @@ export const useLoginStore = defineStore('login', () => {
   const phoneNumber = ref<string | undefined>(initial.phoneNumber)
   const isLogin = ref(false)
   const token = ref<string>(String(Store.get(StorageKey.accessToken) ?? ''))
+  /** The stored user is being reloaded (`restoreLogin`). */
+  const restoring = ref(false)
+  /**
+   * Why the stored user could not be reloaded while a token is still stored: the service was
+   * unreachable or broken, which says nothing about the login. Cleared by the next attempt.
+   */
+  const restoreFailure = ref<FailureInfo>()
 
   function setLoginInfo(payload?: LoginPayload): void {
     const info = payload ?? {}
@@ -65,6 +74,7 @@ export const useLoginStore = defineStore('login', () => {
       Cache.del(StorageKey.user)
     }
     isLogin.value = id.value !== undefined && id.value !== null && id.value !== ''
+    if (isLogin.value) restoreFailure.value = undefined
     if (isLogin.value) ebus.emit(BusEvent.login)
   }
 
@@ -81,6 +91,8 @@ export const useLoginStore = defineStore('login', () => {
 
   function setLoginState(flag: boolean): void {
     isLogin.value = flag
+    // The token is gone (a 401, a logout): the login is decided, there is nothing to retry.
+    if (!flag) restoreFailure.value = undefined
   }
 
   const mutations = { setLoginInfo, logout: logoutMutation, setLoginState }
@@ -101,6 +113,33 @@ export const useLoginStore = defineStore('login', () => {
     const reply = ensureOk(await userAPI.getInfo())
     setLoginInfo({ user_info: reply.data })
     return true
+  }
+
+  /**
+   * Reloads the user of a stored token (start-up and its "重试"). Without a token nothing is
+   * sent. A 401 or a refusal leaves the user logged out; a failure of the service itself (no
+   * reply, an HTTP error, a reply that is not the envelope) keeps the token and is kept in
+   * `restoreFailure`, so the screens offer a retry instead of a login. True when reloaded.
+   */
+  async function restoreLogin(): Promise<boolean> {
+    const hasToken = () => Boolean(Store.get(StorageKey.accessToken))
+    if (!hasToken()) return false
+    restoring.value = true
+    restoreFailure.value = undefined
+    try {
+      const reply = replyOf(await userAPI.getInfo())
+      if (reply.code === 0) {
+        setLoginInfo({ user_info: reply.data })
+        return true
+      }
+      if (reply.code === notEnvelopeCode && hasToken()) restoreFailure.value = describeFailure(reply)
+      return false
+    } catch (failure) {
+      if (hasToken()) restoreFailure.value = describeFailure(failure)
+      return false
+    } finally {
+      restoring.value = false
+    }
   }
 
   async function updateUserInfo(fields: Partial<UserRecord>): Promise<true | { message: string; code: number }> {
@@ -162,12 +201,15 @@ export const useLoginStore = defineStore('login', () => {
     phoneNumber,
     isLogin,
     token,
+    restoring,
+    restoreFailure,
     mutations,
     setLoginInfo,
     setLoginState,
     loginByPwd,
     loginBySMS,
     loadLoginUserInfo,
+    restoreLogin,
     updateUserInfo,
     refreshToken,
     logout,

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { HttpRequest, Transport } from '@/platform/types'
 import { setupTestApp } from '@/testing/setup'
 import { fakeTransport, refused, type FakeReply } from '@/testing/fakeTransport'
+import { listFailures } from '@/testing/failures'
 import { useLogsStore } from './logs'
 
 const readList = 'POST /logs/read/list'
@@ -78,6 +79,18 @@ describe('log loads', () => {
     await expect(logs.readLog({ vkey: 'read', query: { pageNum: 2 } })).resolves.toBe(true)
     expect(calls).toHaveLength(3)
     expect(ids(logs.views.read.list)).toEqual([1, 2])
+  })
+})
+
+describe('failed loads', () => {
+  test.each(listFailures)('$name of the first page shows the error; only a reset load goes out after it', async ({ reply, message }) => {
+    const { logs, calls } = setup({ [readList]: [reply, page([1], 1, 1)] })
+    await logs.readLog({ vkey: 'read', reset: true }).catch(() => false)
+    expect(logs.views.read.more).toMatchObject({ status: 'error', failure: { message } })
+    await expect(logs.readLog({ vkey: 'read', query: { pageNum: 2 } })).resolves.toBe(false)
+    expect(calls).toHaveLength(1)
+    await expect(logs.readLog({ vkey: 'read', reset: true })).resolves.toBe(true)
+    expect(logs.views.read.more).toEqual({ status: 'noMore', contentText: expect.any(Object) })
   })
 })
 

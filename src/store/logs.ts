@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { logsAPI } from '@/api/registry'
 import type { DocumentRecord } from '@/api/documentTypes'
 import type { PageResult } from '@/api/types'
-import { applyPage, createListView, recordCaptions, type ListView, type PageReply } from '@/frame/listState'
+import { applyPage, createListView, failLoad, recordCaptions, startLoad, type ListView, type PageReply } from '@/frame/listState'
 
 export type LogViewKey = 'read' | 'apply'
 
@@ -51,7 +51,8 @@ export const useLogsStore = defineStore('logs', () => {
     send: (query: LogView['query']) => Promise<PageResult<DocumentRecord>>,
   ): Promise<boolean> {
     const view = views.value[vkey]
-    if (!reset && view.more.status === 'noMore') return false
+    // After the end, and after a failed load of the view itself, only a reset load goes out.
+    if (!reset && (view.more.status === 'noMore' || view.more.status === 'error')) return false
     // Two bottom reaches before the first reply would both ask for the same next page.
     if (!reset && running[vkey] !== undefined) return false
     if (reset) {
@@ -62,20 +63,27 @@ export const useLogsStore = defineStore('logs', () => {
     const ownGeneration = generation[vkey]
     const load = ++loadCount
     running[vkey] = load
+    startLoad(view.more)
+    let reply
     try {
-      const reply = await send({ ...view.query })
-      if (generation[vkey] !== ownGeneration) return reply.code === 0
-      if (reply.code === 0) {
-        const items = Array.isArray(reply.data) ? reply.data : []
-        for (const entry of items) {
-          if (entry && entry.documentName !== undefined && entry.documentName !== null) entry.name = entry.documentName
-        }
-        appendList({ vkey, data: reply, reset })
-      }
-      return reply.code === 0
+      reply = await send({ ...view.query })
+    } catch (failure) {
+      if (generation[vkey] === ownGeneration) failLoad(view.more, failure, !reset)
+      throw failure
     } finally {
       if (running[vkey] === load) delete running[vkey]
     }
+    if (generation[vkey] !== ownGeneration) return reply.code === 0
+    if (reply.code !== 0) {
+      failLoad(view.more, reply, !reset)
+      return false
+    }
+    const items = Array.isArray(reply.data) ? reply.data : []
+    for (const entry of items) {
+      if (entry && entry.documentName !== undefined && entry.documentName !== null) entry.name = entry.documentName
+    }
+    appendList({ vkey, data: reply, reset })
+    return true
   }
 
   function readLog(payload: LogLoadPayload): Promise<boolean> {

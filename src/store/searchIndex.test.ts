@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { HttpRequest, Transport } from '@/platform/types'
 import { setupTestApp } from '@/testing/setup'
 import { fakeTransport, refused, type FakeReply } from '@/testing/fakeTransport'
+import { listFailures } from '@/testing/failures'
 import { useIndexStore } from './searchIndex'
 
 const search = 'POST /index/search'
@@ -90,10 +91,10 @@ describe('loading a view', () => {
     expect(view.loading).toBe(false)
   })
 
-  test('the find list grows page by page while a document search shows only its last page', async () => {
+  test('the find list and a document search both grow page by page, later pages below the earlier ones', async () => {
     const { index, calls } = setup({
       [search]: [page([1, 2], 1, 2), page([3], 2, 2)],
-      [documentSearch]: [page([1, 2], 1, 2), page([3], 2, 2)],
+      [documentSearch]: [page([1, 2], 1, 2), page([3], 2, 2), page([7], 1, 1)],
     })
     await index.indexByQuery({ reset: true })
     await index.doLoadNextPage('find')
@@ -101,9 +102,10 @@ describe('loading a view', () => {
 
     await index.loadByQuery({ reset: true, parameter: { keyword: '合同', docType: 0 } })
     await index.doLoadNextPage('my')
-    expect(ids(index.viewer.my.showFiles)).toEqual([3])
-    expect(ids(index.viewer.my.current)).toEqual([1, 2, 3])
+    expect(ids(index.viewer.my.showFiles)).toEqual([1, 2, 3])
     expect(sentBody(calls[3])).toMatchObject({ keyword: '合同', docType: 0, target: '', pageNum: 2, pageSize: 20 })
+    await index.loadByQuery({ reset: true, parameter: { keyword: '报告' } })
+    expect(ids(index.viewer.my.showFiles)).toEqual([7])
   })
 
   test('a reply without items is an empty page', async () => {
@@ -192,12 +194,23 @@ describe('doLoadNextPage', () => {
     expect(held).toHaveLength(2)
   })
 
-  test('a refused next page leaves the footer loading and the items as they were', async () => {
-    const { index } = setup({ [search]: [page([1], 1, 2), refused('忙')] })
+  test.each(listFailures)('$name of a next page puts the footer back to "more" with the reason; the next try asks for the same page', async ({ reply, message }) => {
+    const { index, calls } = setup({ [search]: [page([1], 1, 2), reply, page([2], 2, 2)] })
     await index.indexByQuery({ reset: true })
-    await expect(index.doLoadNextPage('find')).resolves.toBe(false)
-    expect(index.viewer.find.more.status).toBe('loading')
+    await index.doLoadNextPage('find').catch(() => false)
+    expect(index.viewer.find.more).toMatchObject({ status: 'more', failure: { message } })
     expect(ids(index.viewer.find.showFiles)).toEqual([1])
+    await expect(index.doLoadNextPage('find')).resolves.toBe(true)
+    expect(calls.map((call) => sentBody(call).pageNum)).toEqual([1, 2, 2])
+    expect(ids(index.viewer.find.showFiles)).toEqual([1, 2])
+    expect(index.viewer.find.more.failure).toBeUndefined()
+  })
+
+  test.each(listFailures)('$name of a search puts its view at "error" with the reason, never at the end', async ({ reply, message }) => {
+    const { index } = setup({ [documentSearch]: reply })
+    await index.loadByQuery({ reset: true, parameter: { keyword: '合同' } }).catch(() => false)
+    expect(index.viewer.my.more).toMatchObject({ status: 'error', failure: { message } })
+    expect(index.viewer.my.loading).toBe(false)
   })
 
   test('the grant view pages through the public index and the document views through the document search', async () => {

@@ -3,7 +3,16 @@ import { ref } from 'vue'
 import { indexAPI } from '@/api/registry'
 import type { DocumentRecord, IndexQuery } from '@/api/documentTypes'
 import type { PageResult } from '@/api/types'
-import { createLoadMore, documentCaptions, type ListPaging, type LoadMoreState, type LoadMoreStatus } from '@/frame/listState'
+import {
+  createLoadMore,
+  documentCaptions,
+  failLoad,
+  startLoad,
+  statusOfPage,
+  type ListPaging,
+  type LoadMoreState,
+  type LoadMoreStatus,
+} from '@/frame/listState'
 
 export type IndexViewKey = 'find' | 'grant' | 'my' | 'nodeMy' | 'org' | 'groupDoc'
 
@@ -100,8 +109,8 @@ export const useIndexStore = defineStore('index', () => {
     view.query.pageNum = current
     view.paging.total = count(data.total)
     view.paging.pages = pages
-    // Past the last page (the list shrank meanwhile) is the end too.
-    view.more.status = pages === 0 || current >= pages ? 'noMore' : 'more'
+    view.more.status = statusOfPage(current, pages)
+    view.more.failure = undefined
     view.current = reset ? items : [...(view.current ?? []), ...items]
     view.showFiles = noReset ? view.current : items
     view.loading = false
@@ -120,24 +129,46 @@ export const useIndexStore = defineStore('index', () => {
     viewer.value[vkey].more.status = moreStatus
   }
 
-  const mutations = { setFiles, resetFiles, updateQuery, updateMore }
+  /** Changes the listed record `id` in place (a conversion renamed it). */
+  function updateDocInfo({ vkey, id, docInfo }: { vkey: IndexViewKey; id: number | string; docInfo: Partial<DocumentRecord> }): void {
+    const view = viewer.value[vkey]
+    for (const list of [view.showFiles, view.current ?? []]) {
+      const record = list.find((item) => item.id === id)
+      if (record) Object.assign(record, docInfo)
+    }
+  }
 
-  /** Sends one load of the view; `apply` runs only when no later load of the view has started meanwhile. */
+  const mutations = { setFiles, resetFiles, updateQuery, updateMore, updateDocInfo }
+
+  /**
+   * Sends one load of the view; `apply` takes an accepted reply, and only when no later load of
+   * the view has started meanwhile. A refused or failed load shows in the footer: a next page
+   * (no `reset`) leaves it at "more" to be asked again, the view's own load puts it at "error".
+   */
   async function load(
     vkey: IndexViewKey,
+    reset: boolean,
     send: (query: IndexQuery) => Promise<PageResult<DocumentRecord>>,
     apply: (reply: PageResult<DocumentRecord>) => void,
   ): Promise<boolean> {
     const view = viewer.value[vkey]
     const number = (latestLoad[vkey] ?? 0) + 1
     latestLoad[vkey] = number
+    const isLatest = () => latestLoad[vkey] === number
     view.loading = true
+    startLoad(view.more)
     try {
       const reply = await send({ ...view.query })
-      if (latestLoad[vkey] === number) apply(reply)
+      if (isLatest()) {
+        if (reply.code === 0) apply(reply)
+        else failLoad(view.more, reply, !reset)
+      }
       return reply.code === 0
+    } catch (failure) {
+      if (isLatest()) failLoad(view.more, failure, !reset)
+      throw failure
     } finally {
-      if (latestLoad[vkey] === number) view.loading = false
+      if (isLatest()) view.loading = false
     }
   }
 
@@ -148,14 +179,16 @@ export const useIndexStore = defineStore('index', () => {
     }
     return load(
       vkey,
+      reset,
       (query) => indexAPI.index(query),
       (reply) => {
         rewriteDates(reply)
-        if (reply.code === 0) setFiles({ vkey, data: reply, reset, noReset })
+        setFiles({ vkey, data: reply, reset, noReset })
       },
     )
   }
 
+  /** A search of the user's documents; later pages are shown below the earlier ones. */
   function loadByQuery({ vkey = 'my', reset = false, parameter }: DocumentLoadPayload = {}): Promise<boolean> {
     if (reset) {
       resetFiles(vkey)
@@ -164,24 +197,35 @@ export const useIndexStore = defineStore('index', () => {
     if (parameter) updateQuery({ vkey, query: parameter })
     return load(
       vkey,
+      reset,
       (query) => indexAPI.indexDocument(query),
       (reply) => {
-        if (reply.code !== 0) return
         rewriteDates(reply)
-        setFiles({ vkey, data: reply, reset })
+        setFiles({ vkey, data: reply, reset, noReset: true })
       },
     )
   }
 
-  /** Loads the page after the last one received; completes with false when no page was due. */
+  /** Loads the page after the last one received; completes with false when no page was due or it was refused. */
   async function doLoadNextPage(vkey: IndexViewKey): Promise<boolean> {
     const view = viewer.value[vkey]
     // While a reload runs the paging belongs to the old results: a next page now would overtake it.
     if (view.more.status !== 'more' || view.loading) return false
     if (view.query.pageNum > view.paging.pages) return false
     updateMore({ vkey, moreStatus: 'loading' })
-    view.query.pageNum += 1
-    return publicIndexViews.includes(vkey) ? indexByQuery({ vkey }) : loadByQuery({ vkey })
+    const asked = (view.query.pageNum += 1)
+    // A refused or failed page is asked for again by the next attempt, not skipped.
+    const undo = () => {
+      if (view.query.pageNum === asked) view.query.pageNum = asked - 1
+    }
+    try {
+      const done = await (publicIndexViews.includes(vkey) ? indexByQuery({ vkey }) : loadByQuery({ vkey }))
+      if (!done) undo()
+      return done
+    } catch (failure) {
+      undo()
+      throw failure
+    }
   }
 
   return {
@@ -191,6 +235,7 @@ export const useIndexStore = defineStore('index', () => {
     resetFiles,
     updateQuery,
     updateMore,
+    updateDocInfo,
     indexByQuery,
     loadByQuery,
     doLoadNextPage,

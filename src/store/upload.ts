@@ -1,14 +1,13 @@
 import { defineStore } from 'pinia'
 import { markRaw, ref } from 'vue'
 import type { UploadKey } from '@/api/documentTypes'
+import { httpClient } from '@/api/client'
 import type { UploadCheck } from '@/api/fileAPI'
 import { fileAPI } from '@/api/registry'
 import type { ApiResult } from '@/api/types'
 import { config } from '@/config'
 import { BusEvent, ebus } from '@/frame/bus'
 import { date } from '@/frame/filters'
-import { StorageKey } from '@/frame/keys'
-import { Store } from '@/frame/storage'
 import { platform } from '@/platform'
 import type { HttpResponse } from '@/platform/types'
 import type { ChunkUploader } from '@/upload/ChunkUploader'
@@ -106,6 +105,12 @@ const chunkSize = 1048576
 export function namePictures<T extends UploadItem>(files: readonly T[], prefix: string, now = new Date()): T[] {
   const time = date(now) ?? ''
   return files.map((file, position) => ({ ...file, name: `${prefix}${position}_${time}.${file.type}` }))
+}
+
+/** The chunk requests carry only the token, and only to the service's own upload host. */
+function uploadAuthorization(host: string): Record<string, string> {
+  const { Authorization } = httpClient().getCustomHeader(host)
+  return Authorization === undefined ? {} : { Authorization }
 }
 
 function completed(payload: UploadCompletion | undefined): boolean {
@@ -255,7 +260,7 @@ export const useUploadStore = defineStore('upload', () => {
         filename: item.name,
         orgId: item.orgId,
       },
-      header: { Authorization: 'Bearer ' + String(Store.get(StorageKey.accessToken) ?? '') },
+      header: uploadAuthorization(host),
       testChunks: true,
       verbose: true,
     }

@@ -4,7 +4,7 @@ import { StorageKey } from '@/frame/keys'
 import { Store } from '@/frame/storage'
 import type { HttpRequest, LocalFile } from '@/platform/types'
 import { setupTestApp } from '@/testing/setup'
-import { chooseImage, uploadFile, wxChooseMessageFile } from './pickers'
+import { chooseImage, NotPictureError, uploadFile, wxChooseMessageFile } from './pickers'
 
 const bytes = new TextEncoder().encode('%PDF-1.7 a small document')
 const md5 = createHash('md5').update(bytes).digest('hex')
@@ -26,13 +26,30 @@ function setup() {
 describe('chooseImage', () => {
   test.each([
     { name: 'a picture type gives what follows the slash', picked: { name: 'IMG_1.JPG', type: 'image/jpeg' }, type: 'jpeg' },
-    { name: 'without a type, what follows the first "."', picked: { name: 'scan.page.heic', type: undefined }, type: 'page.heic' },
+    { name: 'a type with a syntax suffix gives the subtype', picked: { name: 'logo', type: 'image/svg+xml' }, type: 'svg' },
+    { name: 'without a type, the extension of the name', picked: { name: 'scan.page.HEIC', type: undefined }, type: 'heic' },
+    { name: 'an empty type counts as none', picked: { name: 'a.webp', type: '' }, type: 'webp' },
   ])('$name', async ({ picked, type }) => {
     const { platform } = setup()
     const file = platform.files.add(picked.name, bytes, picked.type)
     platform.files.pickImages = vi.fn(async () => [file])
     expect(await chooseImage()).toEqual([{ name: '', time: '', type, localPath: file.path, size: bytes.byteLength }])
     expect(platform.files.pickImages).toHaveBeenCalledWith({ count: 1, sources: ['camera', 'album'] })
+  })
+
+  test.each([
+    { name: 'a text file', picked: { name: 'notes.txt', type: 'text/plain' } },
+    { name: 'a PDF', picked: { name: 'scan.pdf', type: 'application/pdf' } },
+    { name: 'a file without type or picture extension', picked: { name: 'archive.zip', type: undefined } },
+    { name: 'a file without any extension', picked: { name: 'README', type: undefined } },
+  ])('$name is refused by the album picker with its name', async ({ picked }) => {
+    const { platform } = setup()
+    const picture = platform.files.add('ok.png', bytes, 'image/png')
+    const other = platform.files.add(picked.name, bytes, picked.type)
+    platform.files.pickImages = vi.fn(async () => [picture, other])
+    const refusal = chooseImage({ count: 9 })
+    await expect(refusal).rejects.toBeInstanceOf(NotPictureError)
+    await expect(refusal).rejects.toMatchObject({ message: '只能选择图片：' + picked.name })
   })
 
   test("the caller's options override the defaults for that call", async () => {

@@ -25,11 +25,24 @@ export interface ChooseMessageFileOptions {
 
 const singleUploadTimeout = 60000
 
-/** Camera or album pictures as upload items; a cancelled pick gives none. */
+/** A pick of pictures held a file that is not one; nothing of that pick is taken. */
+export class NotPictureError extends Error {
+  constructor(readonly names: string[]) {
+    super('只能选择图片：' + names.join('、'))
+    this.name = 'NotPictureError'
+  }
+}
+
+/**
+ * Camera or album pictures as upload items; a cancelled pick gives none. A picked file that is
+ * not a picture (a browser's picker can be talked into any file) fails the pick with `NotPictureError`.
+ */
 export async function chooseImage(options: ChooseImageOptions = {}): Promise<UploadItem[]> {
   const { count = 1, sourceType = ['camera', 'album'], MD5 = false } = options
   const files = await picked(() => platform().files.pickImages({ count, sources: sourceType }))
-  const items = files.map((file): UploadItem => ({ name: '', time: '', type: typeOf(file), localPath: file.path, size: file.size }))
+  const refused = files.filter((file) => pictureType(file) === undefined)
+  if (refused.length) throw new NotPictureError(refused.map((file) => file.name || file.path))
+  const items = files.map((file): UploadItem => ({ name: '', time: '', type: pictureType(file)!, localPath: file.path, size: file.size }))
   if (MD5) {
     files.forEach((file, i) => {
       void digestOf(file).then(
@@ -61,21 +74,32 @@ export function readFile(file: LocalFile): Promise<ArrayBuffer> {
  */
 export function uploadFile(item: UploadItem & { uploadKey?: UploadKey }): Promise<HttpResponse> {
   const client = httpClient()
+  const url = client.url(fileAPI.getUploadServerURL())
   return platform().files.upload({
-    url: client.url(fileAPI.getUploadServerURL()),
+    url,
     file: { path: item.localPath, name: item.name, size: item.size, type: item.type || undefined },
     name: 'file',
-    headers: { [uploadKeyHeader]: String(item.uploadKey ?? ''), ...client.getCustomHeader() },
+    headers: { [uploadKeyHeader]: String(item.uploadKey ?? ''), ...client.getCustomHeader(url) },
     timeout: singleUploadTimeout,
   })
 }
 
-/** "image/png" gives "png"; without a type, what follows the first "." of the name or path. */
-function typeOf(file: LocalFile): string {
-  if (file.type) return file.type.slice(6)
-  const source = file.name.includes('.') ? file.name : file.path
-  const dot = source.indexOf('.')
-  return dot < 0 ? '' : source.slice(dot + 1)
+/** Extensions of pictures, for a picked file that comes without a type. */
+const pictureExtensions: ReadonlySet<string> = new Set(['png', 'jpg', 'jpeg', 'gif', 'bmp', 'webp', 'heic', 'heif', 'svg', 'tif', 'tiff', 'avif', 'ico'])
+
+/**
+ * The type a picked picture is named with: "image/png" gives "png" ("image/svg+xml" gives "svg");
+ * without a type, the extension of the file's own name, lower-cased. Undefined for anything that
+ * is not a picture.
+ */
+export function pictureType(file: Pick<LocalFile, 'name' | 'type'>): string | undefined {
+  if (file.type) {
+    const match = /^image\/([a-z0-9.-]+)(?:\+[a-z0-9.-]+)?$/i.exec(file.type.trim())
+    return match ? match[1]!.toLowerCase() : undefined
+  }
+  const dot = file.name.lastIndexOf('.')
+  const extension = dot < 0 ? '' : file.name.slice(dot + 1).toLowerCase()
+  return pictureExtensions.has(extension) ? extension : undefined
 }
 
 async function picked(pick: () => Promise<LocalFile[]>): Promise<LocalFile[]> {

@@ -36,6 +36,8 @@ export function documentSheetEntries(document: SheetDocument, vkey: string): She
 export interface RowDocument {
   id?: number | string
   name?: string
+  /** The name of a favourite's document. */
+  documentName?: string
   type?: number
   suffix?: string
   documentType?: number
@@ -119,4 +121,28 @@ export function documentNote(
 /** Department folders in a department space sit indented under their department. */
 export function isIndented(record: RowDocument): boolean {
   return record.documentType === 2 && (record.groupId === undefined || record.groupId === null || record.groupId === '') && record.type === 0
+}
+
+// Favourite rows pick their picture from their own table, compared as written: an upper-case
+// suffix gets the default picture.
+const favoriteKindsBySuffix: Readonly<Record<string, DocumentKind>> = {
+  ...kindsBySuffix,
+  unknown: 'generic',
+  org: 'department',
+  depart: 'department',
+}
+
+export function favoriteKind(entry: Pick<RowDocument, 'type' | 'suffix'>): DocumentKind {
+  if (entry.type === 0) return 'folder'
+  const suffix = entry.suffix ?? ''
+  return Object.hasOwn(favoriteKindsBySuffix, suffix) ? favoriteKindsBySuffix[suffix]! : 'generic'
+}
+
+export function favoriteTitle(entry: Pick<RowDocument, 'documentName' | 'name'>): string {
+  return entry.documentName || entry.name || ''
+}
+
+/** A favourite's note: its owner, three spaces, "|", three spaces and the date. */
+export function favoriteNote(entry: Pick<RowDocument, 'ownerName' | 'createDate'>, formatDate: (text: string) => string | undefined): string {
+  return (entry.ownerName ?? '') + '   |   ' + ((entry.createDate && formatDate(entry.createDate)) ?? '')
 }

@@ -4,14 +4,16 @@ import { StorageKey } from '@/frame/keys'
 import { Store } from '@/frame/storage'
 import { fakeTransport, ok, refused, type FakeReply } from '@/testing/fakeTransport'
 import { setupTestApp } from '@/testing/setup'
+import { useLoginStore } from '@/store/login'
 import CountsInfo from './CountsInfo.vue'
 
 const shareCount = ok({ shareCount: 3, myRequestCount: 1, shareMeCount: 5, myAuthCount: 2 })
 const documentCount = ok({ userUploadCount: 7 })
 
-function open(share: FakeReply = shareCount, documents: FakeReply = documentCount) {
+function open(share: FakeReply = shareCount, documents: FakeReply = documentCount, loggedIn = true) {
   const fake = fakeTransport({ 'GET /statistics/user/share/count': share, 'GET /statistics/user/document/count': documents })
   const { platform } = setupTestApp({ transport: fake.transport })
+  if (loggedIn) useLoginStore().setLoginInfo({ user_info: { id: 1, username: 'alice' } })
   platform.navigator.start('/pages/user/user', '/pages/find/index')
   const wrapper = mount(CountsInfo)
   const values = () => wrapper.findAll('.counts__item').map((item) => [item.find('.counts__label').text(), item.find('.counts__value').text()])
@@ -30,6 +32,13 @@ test('refused and failed count requests leave 0', async () => {
   const { values } = open(refused('no'), new Error('down'))
   await flushPromises()
   expect(values().map(([, value]) => value)).toEqual(['0', '0', '0'])
+})
+
+test('with nobody logged in neither creation nor onRefresh asks for counts', async () => {
+  const { wrapper, fake } = open(shareCount, documentCount, false)
+  ;(wrapper.vm as unknown as { onRefresh(): void }).onRefresh()
+  await flushPromises()
+  expect(fake.calls).toEqual([])
 })
 
 test('onRefresh loads the counts again', async () => {

@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, test } from 'vitest'
 import { defineComponent, h, provide } from 'vue'
 import type { DocumentRecord } from '@/api/documentTypes'
@@ -8,12 +8,13 @@ import { HandOffKey, StorageKey } from '@/frame/keys'
 import { pageKey } from '@/frame/page'
 import { MapData, Store } from '@/frame/storage'
 import type { MemoryPlatform } from '@/platform/memory'
-import type { HttpRequest, InputDialogOptions } from '@/platform/types'
+import type { HttpRequest } from '@/platform/types'
 import { useCartStore } from '@/store/cart'
 import { useDocStore } from '@/store/doc'
 import { useLoginStore } from '@/store/login'
 import { useUploadStore } from '@/store/upload'
 import { fakeTransport, ok, refused, type FakeReply } from '@/testing/fakeTransport'
+import { listFailures } from '@/testing/failures'
 import { setupTestApp } from '@/testing/setup'
 import FilePage from './index.vue'
 
@@ -30,7 +31,7 @@ const found = { id: 31, name: 'found.docx', type: 1, suffix: 'docx', documentId:
 const page = (records: object[]) => ({ body: { code: 0, message: '', data: structuredClone(records), current: 1, pages: 1, total: records.length } })
 const bodyOf = (request: HttpRequest) => JSON.parse(String(request.body)) as Record<string, unknown>
 
-function open(routes: Routes = {}, options: { loggedIn?: boolean; setPageIndex?: string } = {}) {
+function open(routes: Routes = {}, options: { loggedIn?: boolean; setPageIndex?: string; offline?: boolean } = {}) {
   const fake = fakeTransport({
     'POST /document/ls': () => page([folder, file, favourite]),
     'POST /index/document/search': () => page([found]),
@@ -38,7 +39,7 @@ function open(routes: Routes = {}, options: { loggedIn?: boolean; setPageIndex?:
     'GET /dict/dict/data/type/1397022049230397441': ok([]),
     ...routes,
   })
-  const { platform } = setupTestApp({ transport: fake.transport })
+  const { platform } = setupTestApp({ transport: fake.transport, networkType: options.offline ? 'none' : 'wifi' })
   if (options.setPageIndex) Store.put(StorageKey.setPageIndex, options.setPageIndex)
   if (options.loggedIn !== false) useLoginStore().setLoginInfo({ user_info: { id: 1, username: 'alice' } })
   platform.navigator.start('/pages/file/index', '/pages/find/index')
@@ -82,21 +83,13 @@ const toasts = (platform: MemoryPlatform) => platform.shown.flatMap((item) => (i
 const lastToast = (platform: MemoryPlatform) => toasts(platform).at(-1)
 const top = (platform: MemoryPlatform) => platform.navigator.getCurrentPage()!
 
-/** An input dialog that stays open while `validate` refuses, as the platform's does; records every refusal. */
+/** The answers typed into the next dialog, one try each, and what the dialogs showed. */
 function scriptInput(platform: MemoryPlatform, answers: string[]) {
-  const seen: { options: InputDialogOptions; refusals: string[] }[] = []
-  platform.feedback.inputDialog = async (options) => {
-    const record = { options, refusals: [] as string[] }
-    seen.push(record)
-    for (;;) {
-      const text = answers.shift()
-      if (text === undefined) return undefined
-      const problem = options.validate?.(text)
-      if (!problem) return text
-      record.refusals.push(problem)
-    }
+  platform.answers.inputDialog.push(...answers)
+  return {
+    titles: () => platform.shown.flatMap((item) => (item.kind === 'inputDialog' ? [item.title] : [])),
+    problems: () => platform.shown.flatMap((item) => (item.kind === 'inputProblem' ? [{ text: item.text, message: item.message }] : [])),
   }
-  return seen
 }
 
 afterEach(() => {
@@ -177,8 +170,18 @@ describe('sheet entries', () => {
     expect(top(platform).route).toBe('pages/file/index')
   })
 
+  test('a converted file shows "转换成功" and is listed at once under its new name', async () => {
+    const { platform, pick, calls, titles } = open({ 'PUT /document/transformToOFD/11': ok({ ...file, name: 'a b&c.ofd', suffix: 'ofd' }) })
+    await flushPromises()
+    const listings = calls('POST', '/document/ls').length
+    await pick(file.name, '转换OFD文件')
+    expect(lastToast(platform)).toMatchObject({ title: '转换成功', icon: 'success' })
+    expect(titles()).toEqual([folder.name, 'a b&c.ofd', favourite.name])
+    expect(calls('POST', '/document/ls')).toHaveLength(listings)
+  })
+
   test.each([
-    { name: 'a converted file shows "转换成功"', reply: ok(), toast: { title: '转换成功', icon: 'success' } },
+    { name: 'a converted file without the record in the reply shows "转换成功"', reply: ok(), toast: { title: '转换成功', icon: 'success' } },
     { name: 'a refused conversion shows "转换失败"', reply: refused('no'), toast: { title: '转换失败', icon: 'error' } },
     { name: 'a failed conversion shows "转换失败"', reply: new Error('down'), toast: { title: '转换失败', icon: 'error' } },
   ])('$name', async ({ reply, toast }) => {
@@ -241,28 +244,34 @@ describe('sheet entries', () => {
 describe('folder dialogs', () => {
   test('"新建文件夹" refuses an empty name with "请输入名称", then creates the folder and reloads', async () => {
     const { platform, fastMenu, calls } = open({ 'POST /document/mkdir': ok() })
-    const dialogs = scriptInput(platform, ['', '  ', '报告'])
+    const dialog = scriptInput(platform, ['', '  ', '报告'])
     await flushPromises()
     const before = calls('POST', '/document/ls').length
     await fastMenu('新建文件夹')
-    expect(dialogs[0]!.options.title).toBe('文件夹名称')
-    expect(dialogs[0]!.refusals).toEqual(['请输入名称', '请输入名称'])
+    expect(dialog.titles()).toEqual(['文件夹名称'])
+    expect(dialog.problems().map((problem) => problem.message)).toEqual(['请输入名称', '请输入名称'])
     expect(bodyOf(calls('POST', '/document/mkdir')[0]!)).toEqual({ parentId: 0, docType: 0, name: '报告' })
     expect(calls('POST', '/document/ls').length).toBeGreaterThan(before)
     expect(platform.loading).toBeUndefined()
   })
 
   test.each([
-    { name: 'code 1', code: 1 },
-    { name: 'any other code', code: 500 },
-  ])('a folder refused with $name shows the service message and reloads', async ({ code }) => {
-    const { platform, fastMenu, calls } = open({ 'POST /document/mkdir': refused('名称已存在', code) })
-    scriptInput(platform, ['报告'])
+    { name: 'a refused new folder', entry: undefined, route: 'POST /document/mkdir', reply: refused('名称已存在'), typed: '报告', message: '名称已存在' },
+    { name: 'a new folder refused with another code', entry: undefined, route: 'POST /document/mkdir', reply: refused('名称不合法', 500), typed: 'a/b', message: '名称不合法' },
+    { name: 'a new folder that gets no reply', entry: undefined, route: 'POST /document/mkdir', reply: new Error('request:fail timeout'), typed: '报告', message: '连接服务超时，请稍后重试' },
+    { name: 'a refused rename', entry: '重命名', route: 'POST /document/11/rename', reply: refused('名称重复'), typed: 'x.pdf', message: '名称重复' },
+  ])('$name keeps the dialog open with the typed text and the message', async ({ entry, route, reply, typed, message }) => {
+    const { platform, fastMenu, pick, fake, titles } = open()
+    fake.routes[route] = [reply, ok()]
+    const dialog = scriptInput(platform, [typed, typed + '2'])
     await flushPromises()
-    const before = calls('POST', '/document/ls').length
-    await fastMenu('新建文件夹')
-    expect(lastToast(platform)?.title).toBe('名称已存在')
-    expect(calls('POST', '/document/ls')).toHaveLength(before + 1)
+    if (entry) await pick(file.name, entry)
+    else await fastMenu('新建文件夹')
+    expect(dialog.problems()).toEqual([{ text: typed, message }])
+    expect(dialog.titles()).toHaveLength(1)
+    expect(toasts(platform)).toEqual([])
+    expect(platform.loading).toBeUndefined()
+    if (entry) expect(titles()).toContain(typed + '2')
   })
 
   test('cancelling the folder dialog sends nothing', async () => {
@@ -275,23 +284,21 @@ describe('folder dialogs', () => {
 
   test('"重命名" is prefilled with the name and renames the row in place', async () => {
     const { platform, pick, calls, titles } = open({ 'POST /document/11/rename': ok() })
-    const dialogs = scriptInput(platform, ['', '新名.pdf'])
+    let prefilled: string | undefined
+    const dialog = platform.feedback.inputDialog
+    platform.feedback.inputDialog = (options) => {
+      prefilled = options.value
+      return dialog(options)
+    }
+    const script = scriptInput(platform, ['', '新名.pdf'])
     await flushPromises()
     await pick(file.name, '重命名')
-    expect(dialogs[0]!.options).toMatchObject({ title: '新的名称', value: file.name })
-    expect(dialogs[0]!.refusals).toEqual(['请输入名称'])
+    expect(prefilled).toBe(file.name)
+    expect(script.titles()).toEqual(['新的名称'])
+    expect(script.problems().map((problem) => problem.message)).toEqual(['请输入名称'])
     expect(new URL(calls('POST', '/document/11/rename')[0]!.url).searchParams.get('newName')).toBe('新名.pdf')
     expect(titles()).toContain('新名.pdf')
     expect(platform.loading).toBeUndefined()
-  })
-
-  test('a refused rename shows the service message and keeps the name', async () => {
-    const { platform, pick, titles } = open({ 'POST /document/11/rename': refused('名称重复') })
-    scriptInput(platform, ['x.pdf'])
-    await flushPromises()
-    await pick(file.name, '重命名')
-    expect(lastToast(platform)?.title).toBe('名称重复')
-    expect(titles()).toContain(file.name)
   })
 })
 
@@ -329,6 +336,16 @@ describe('copy and move through the folder picker', () => {
     await handBack(platform, [folder])
     expect(calls('POST', '/document/file/transfer')).toHaveLength(1)
     expect(calls('POST', '/document/file/copy').map(bodyOf)).toEqual([{ sourceDocumentId: 12, targetDocumentId: 10 }])
+  })
+
+  test.each([
+    { name: 'a move', entry: '移动文档' },
+    { name: 'a copy', entry: '复制文档' },
+  ])('$name of a folder opens the picker with that folder greyed', async ({ entry }) => {
+    const { platform, pick } = open()
+    await flushPromises()
+    await pick(folder.name, entry)
+    expect(top(platform).url).toBe(picker + '&exclude=10')
   })
 
   test('a move left without a choice does not turn the following copy into a move', async () => {
@@ -407,6 +424,73 @@ describe('search mode and folder mode', () => {
     expect(titles()).toEqual([folder.name, file.name, favourite.name])
     expect((wrapper.find('.layout__search input').element as HTMLInputElement).value).toBe('')
     expect(calls('POST', '/index/document/search')).toHaveLength(1)
+  })
+})
+
+describe('search paging', () => {
+  const results = (request: HttpRequest) => {
+    const { pageNum } = bodyOf(request) as { pageNum: number }
+    const data = Array.from({ length: pageNum === 1 ? 20 : 3 }, (_, i) => ({ id: 1000 + pageNum * 100 + i, name: `结果${pageNum}-${i}`, type: 1, suffix: 'pdf' }))
+    return { body: { code: 0, message: '', data, current: pageNum, pages: 2, total: 23 } }
+  }
+
+  test.each([
+    { name: 'reaching the bottom', more: (platform: MemoryPlatform) => platform.navigator.emitOnTop('reachBottom') },
+    { name: 'tapping "加载更多文档"', more: (_platform: MemoryPlatform, wrapper: VueWrapper) => wrapper.find('.list-footer__more').trigger('click') },
+  ])('$name in search mode loads the next page of the search below the first', async ({ more }) => {
+    const { platform, wrapper, search, calls, titles } = open({ 'POST /index/document/search': results })
+    await flushPromises()
+    await search('结果')
+    const listings = calls('POST', '/document/ls').length
+    expect(wrapper.find('.list-footer__more').text()).toBe('加载更多文档')
+    await more(platform, wrapper)
+    await flushPromises()
+    expect(calls('POST', '/index/document/search').map((call) => bodyOf(call).pageNum)).toEqual([1, 2])
+    expect(calls('POST', '/document/ls')).toHaveLength(listings)
+    expect(titles()).toHaveLength(23)
+    expect(titles().slice(0, 2)).toEqual(['结果1-0', '结果1-1'])
+    expect(titles().at(-1)).toBe('结果2-2')
+    expect(wrapper.find('.list-footer').text()).toBe('没有更多文档了')
+  })
+})
+
+describe('failed listings', () => {
+  test.each(listFailures)('$name of the folder shows the error and "重试", not "暂无文档"; "重试" lists it', async ({ reply, message }) => {
+    const { wrapper, fake, titles } = open({ 'POST /document/ls': [reply, page([folder, file])] })
+    await flushPromises()
+    expect(wrapper.find('.list-error').text()).toContain(message)
+    expect(wrapper.text()).not.toContain('暂无文档')
+    expect(titles()).toEqual([])
+    await wrapper.find('.list-error__retry').trigger('click')
+    await flushPromises()
+    expect(titles()).toEqual([folder.name, file.name])
+    expect(wrapper.find('.list-error').exists()).toBe(false)
+    expect(fake.calls.filter((call) => call.url.endsWith('/document/ls'))).toHaveLength(2)
+  })
+
+  test('a failed search shows the error, and "重试" searches again', async () => {
+    const { wrapper, search, titles } = open({ 'POST /index/document/search': [{ status: 503, body: '' }, page([found])] })
+    await flushPromises()
+    await search('合同')
+    expect(wrapper.find('.list-error').text()).toContain('服务出错（HTTP 503）')
+    expect(wrapper.text()).not.toContain('未找到相关文档')
+    await wrapper.find('.list-error__retry').trigger('click')
+    await flushPromises()
+    expect(titles()).toEqual([found.name])
+  })
+
+  test('offline, the error says so', async () => {
+    const { platform, wrapper } = open({ 'POST /document/ls': [new Error('request:fail Failed to fetch')] }, { offline: true })
+    await flushPromises()
+    expect(platform.networkType).toBe('none')
+    expect(wrapper.find('.list-error').text()).toContain('网络未连接')
+  })
+
+  test('an empty folder says "暂无文档"', async () => {
+    const { wrapper } = open({ 'POST /document/ls': { body: { code: 0, message: '', data: [], current: 1, pages: 0, total: 0 } } })
+    await flushPromises()
+    expect(wrapper.text()).toContain('暂无文档')
+    expect(wrapper.find('.list-error').exists()).toBe(false)
   })
 })
 
@@ -517,6 +601,18 @@ describe('pictures from the quick menu', () => {
     await flushPromises()
     await fastMenu('拍照图片')
     expect(toasts(platform)).toEqual([])
+    expect(top(platform).route).toBe('pages/file/index')
+  })
+
+  test('a picked file that is not a picture is refused with its name and nothing is queued', async () => {
+    const { platform, fastMenu } = open()
+    const picture = platform.files.add('a.jpg', new Uint8Array([1]), 'image/jpeg')
+    const text = platform.files.add('notes.txt', new Uint8Array([2]), 'text/plain')
+    platform.files.pickImages = async () => [picture, text]
+    await flushPromises()
+    await fastMenu('设备中文件上传')
+    expect(toasts(platform).map((toast) => toast.title)).toEqual(['只能选择图片：notes.txt'])
+    expect(useUploadStore().uploadList).toEqual([])
     expect(top(platform).route).toBe('pages/file/index')
   })
 

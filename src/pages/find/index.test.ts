@@ -43,7 +43,7 @@ function open(search: FakeReply[] | ((request: HttpRequest) => FakeReply), hold?
   const wrapper = mount(pageHost(FindPage, instance), { attachTo: document.body })
   const searches = () => fake.calls.filter((call) => call.url.endsWith('/index/search')).map(bodyOf)
   const cards = () => wrapper.findAll('.index-card__main')
-  const footer = () => wrapper.find('.find__footer').text()
+  const footer = () => wrapper.find('.list-footer__line').text()
   return { platform, wrapper, instance, searches, cards, footer, release }
 }
 
@@ -125,6 +125,36 @@ describe('loading more', () => {
     expect(searches().map((body) => body.pageNum)).toEqual([1, 2])
     expect(cards()).toHaveLength(40)
     expect(footer()).toBe('没有更多文档了')
+  })
+
+  test.each([
+    { name: 'a refused page', reply: { body: { code: 1, message: '检索服务繁忙', data: null } } as FakeReply, message: '检索服务繁忙' },
+    { name: 'a failed page', reply: new Error('request:fail timeout') as FakeReply, message: '连接服务超时，请稍后重试' },
+  ])('$name puts the footer back to "加载更多文档" with the reason, and a tap asks for that page again', async ({ reply, message }) => {
+    const { wrapper, platform, searches, cards, footer } = open([page(docs(1, 20), 1, 2), reply, page(docs(21, 20), 2, 2)])
+    await flushPromises()
+    platform.navigator.emitOnTop('reachBottom')
+    await flushPromises()
+    expect(footer()).toBe('加载更多文档')
+    expect(wrapper.find('.list-footer__failure').text()).toBe(message)
+    expect(cards()).toHaveLength(20)
+    await wrapper.find('.list-footer__more').trigger('click')
+    await flushPromises()
+    expect(searches().map((body) => body.pageNum)).toEqual([1, 2, 2])
+    expect(cards()).toHaveLength(40)
+    expect(wrapper.find('.list-footer__failure').exists()).toBe(false)
+  })
+
+  test('a failed first load shows the error state instead of an empty list, and "重试" loads it', async () => {
+    const { wrapper, searches, cards } = open([new Error('request:fail connect ECONNREFUSED') as FakeReply, page(docs(1, 2))])
+    await flushPromises()
+    expect(wrapper.find('.list-error').text()).toContain('无法连接服务，请稍后重试')
+    expect(wrapper.text()).not.toContain('没有更多文档了')
+    await wrapper.find('.list-error__retry').trigger('click')
+    await flushPromises()
+    expect(searches()).toHaveLength(2)
+    expect(cards()).toHaveLength(2)
+    expect(wrapper.find('.list-error').exists()).toBe(false)
   })
 
   test('pull-down refresh ends the indicator also when the reload fails', async () => {

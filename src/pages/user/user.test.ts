@@ -1,7 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, expect, test } from 'vitest'
+import { afterEach, describe, expect, test } from 'vitest'
 import { BusEvent, ebus } from '@/frame/bus'
-import { fakeTransport, ok } from '@/testing/fakeTransport'
+import { StorageKey } from '@/frame/keys'
+import { Store } from '@/frame/storage'
+import { fakeTransport, ok, type FakeReply } from '@/testing/fakeTransport'
 import { pageHost } from '@/testing/mountPage'
 import { setupTestApp } from '@/testing/setup'
 import { useLoginStore } from '@/store/login'
@@ -10,19 +12,21 @@ import UserPage from './user.vue'
 const mounted: { unmount(): void }[] = []
 afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()))
 
-function open() {
+function open(loggedIn = true, routes: Record<string, FakeReply | FakeReply[]> = {}) {
   const fake = fakeTransport({
     'GET /statistics/user/share/count': () => ok({ shareCount: 3 }),
     'GET /statistics/user/document/count': () => ok({ userUploadCount: 7 }),
+    ...routes,
   })
   const { platform } = setupTestApp({ transport: fake.transport })
+  if (loggedIn) useLoginStore().setLoginInfo({ user_info: { id: 1, username: 'alice' } })
   platform.navigator.start('/pages/user/user', '/pages/find/index')
   const page = platform.navigator.getCurrentPage()!
   const wrapper = mount(pageHost(UserPage, page))
   mounted.push(wrapper)
   const tap = (label: string) => wrapper.findAll('.van-cell').find((cell) => cell.text() === label)!.trigger('click')
   const countRequests = () => fake.calls.filter((call) => call.url.includes('/statistics/user/share/count')).length
-  return { platform, wrapper, tap, countRequests }
+  return { platform, wrapper, tap, countRequests, calls: fake.calls }
 }
 
 test.each([
@@ -30,8 +34,7 @@ test.each([
   { name: '"关于" while logged out opens the about page', label: '关于', loggedIn: false, route: 'pkgUser/pages/about' },
   { name: '"阅读记录" while logged in opens the history', label: '阅读记录', loggedIn: true, route: 'pkgUser/pages/history' },
 ])('$name', async ({ label, loggedIn, route }) => {
-  const { platform, tap } = open()
-  if (loggedIn) useLoginStore().setLoginInfo({ user_info: { id: 1, username: 'alice' } })
+  const { platform, tap } = open(loggedIn)
   await tap(label)
   expect(platform.navigator.getCurrentPage()!.route).toBe(route)
 })
@@ -58,4 +61,31 @@ test('the counts load once when the page is mounted and again on "sys:login"', a
   mounted.splice(0).forEach((page) => page.unmount())
   ebus.emit(BusEvent.login)
   expect(countRequests()).toBe(2)
+})
+
+test('logged out, the page asks for no counters', async () => {
+  const { calls, wrapper } = open(false)
+  await flushPromises()
+  expect(calls).toEqual([])
+  expect(wrapper.text()).toContain('立即登录')
+})
+
+describe('a stored login that could not be reloaded', () => {
+  const user = 'GET /usercenter/user/getUserDetails'
+
+  test('shows the failure with "重试" instead of "立即登录"; the retry reloads the user and the counters', async () => {
+    const { wrapper, countRequests } = open(false, {
+      [user]: [{ status: 502, body: '<html>bad gateway</html>' }, ok({ id: 1, username: 'alice', name: '爱丽丝' })],
+    })
+    Store.put(StorageKey.accessToken, 'tok')
+    await useLoginStore().restoreLogin()
+    await flushPromises()
+    expect(wrapper.find('.user-card').text()).toContain('登录信息加载失败')
+    expect(wrapper.find('.user-card').text()).toContain('服务出错（HTTP 502）')
+    expect(wrapper.text()).not.toContain('立即登录')
+    await wrapper.find('.user-card__retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.user-card__name').text()).toBe('爱丽丝')
+    expect(countRequests()).toBeGreaterThan(0)
+  })
 })

@@ -15,6 +15,10 @@ export function usePickerViewer() {
     return doc.loadChildren({ vkey, reset: true }).catch(() => undefined)
   }
 
+  function loadMore(): void {
+    if (viewer.value) doc.doLoadNextPage(vkey).catch(() => undefined)
+  }
+
   onLoad((query) => {
     options.value = pickerOptions(query)
     doc.createViewer({ viewerKey: vkey })
@@ -25,9 +29,7 @@ export function usePickerViewer() {
     if (!viewer.value) return stopPullDownRefresh()
     void load().finally(stopPullDownRefresh)
   })
-  onReachBottom(() => {
-    if (viewer.value) doc.doLoadNextPage(vkey).catch(() => undefined)
-  })
+  onReachBottom(loadMore)
 
-  return { vkey, doc, options, viewer, load }
+  return { vkey, doc, options, viewer, load, loadMore }
 }

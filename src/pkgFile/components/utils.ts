@@ -23,6 +23,8 @@ export interface PickerOptions {
   /** When set, only records of this `type` are listed. */
   type?: number
   callback: string
+  /** Folder picker: the id of the folder being moved or copied, which (with all inside it) cannot be the target. */
+  exclude?: string
 }
 
 function numberOf(text: string | undefined): number | undefined {
@@ -36,7 +38,17 @@ export function pickerOptions(query: PageQuery): PickerOptions {
     count: numberOf(query.count) ?? Number.MAX_SAFE_INTEGER,
     type: numberOf(query.type),
     callback: query.callback || defaultPickerCallback,
+    exclude: query.exclude || undefined,
   }
+}
+
+/**
+ * Whether `record` may not be the target of the move or copy of the folder `exclude`: it is that
+ * folder, or the picker is inside it (`paths`, the folders entered).
+ */
+export function isExcludedTarget(record: { id: Id }, paths: readonly { id: Id }[], exclude: string | undefined): boolean {
+  if (exclude === undefined) return false
+  return String(record.id) === exclude || paths.some((folder) => String(folder.id) === exclude)
 }
 
 /** The chosen records in order of choice, and the same by id for the check boxes. */

@@ -27,6 +27,8 @@ export type Shown =
   | { kind: 'modal'; options: ModalOptions }
   | { kind: 'actionSheet'; labels: string[] }
   | { kind: 'inputDialog'; title: string }
+  /** The dialog stayed open with the typed text and this message. */
+  | { kind: 'inputProblem'; title: string; text: string; message: string }
 
 export interface MemoryPlatformOptions {
   pages?: readonly PageDefinition[]
@@ -34,6 +36,8 @@ export interface MemoryPlatformOptions {
   transport?: Transport
   systemInfo?: Partial<SystemInfo>
   networkType?: NetworkType
+  /** Folder the app's page is served from; "http://app.test/" unless a test says otherwise. */
+  appBase?: string
   /** The window's session: a second platform over the same one starts as a reload would. */
   session?: StackKeeper
   guard?: PageGuard
@@ -145,11 +149,17 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         if (answer === 'cancel') throw new Error('showActionSheet:fail cancel')
         return answer
       },
+      // Each answer is one try: a refused one keeps the dialog open for the next answer, and
+      // running out of answers cancels it.
       async inputDialog(dialog) {
         self.shown.push({ kind: 'inputDialog', title: dialog.title })
-        const text = self.answers.inputDialog.shift()
-        if (text !== undefined && dialog.validate?.(text)) return undefined
-        return text
+        for (;;) {
+          const text = self.answers.inputDialog.shift()
+          if (text === undefined) return undefined
+          const message = dialog.validate?.(text) ?? (await dialog.submit?.(text))
+          if (!message) return text
+          self.shown.push({ kind: 'inputProblem', title: dialog.title, text, message })
+        }
       },
     },
     storage: createMemoryStorage(),
@@ -217,6 +227,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     webview: { canOpen: (url) => /^https?:\/\//.test(url) },
     system: {
+      appBase: () => options.appBase ?? 'http://app.test/',
       async getSystemInfo() {
         return { platform: 'memory', screenWidth: 390, screenHeight: 844, ...options.systemInfo }
       },

@@ -12,6 +12,9 @@ interface NetworkInformationLike {
 
 export function createWebSystem(): System {
   return {
+    appBase() {
+      return new URL('.', window.location.href).href
+    },
     async getSystemInfo() {
       return { platform: 'web', screenWidth: window.innerWidth, screenHeight: window.innerHeight, baseLibraryVersion }
     },
