@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest'
 import { setupTestApp } from '@/testing/setup'
 import { fakeTransport } from '@/testing/fakeTransport'
+import { requestsOf } from '@/testing/endpointCall'
 import { groupAPI, orgAPI } from './registry'
 
 test.each([
@@ -30,14 +31,7 @@ test.each([
   { name: 'removeGroupMember sends its body with the DELETE', call: () => groupAPI.removeGroupMember({ id: 3, userId: 7 }), method: 'DELETE', path: '/usercenter/group/remove/member', body: { id: 3, userId: 7 } },
   { name: 'queryChildrenTree', call: () => groupAPI.queryChildrenTree({ id: 4 }), method: 'POST', path: '/usercenter/group/tree', body: { parentId: 4 } },
 ])('$name sends $method $path', async ({ call, method, path, body }) => {
-  const fake = fakeTransport()
-  fake.transport.request = async (request) => {
-    fake.calls.push(request)
-    return { status: 200, headers: {}, body: { code: 0, message: '', data: null } }
-  }
-  setupTestApp({ transport: fake.transport, baseURL: 'http://h/api/v1/' })
-  await call()
-  const [request] = fake.calls
+  const [request] = await requestsOf(call)
   expect(request.method).toBe(method)
   expect(request.url).toBe('http://h/api/v1' + path)
   expect(request.body === undefined ? undefined : JSON.parse(String(request.body))).toEqual(body)
