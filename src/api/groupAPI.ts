@@ -38,11 +38,5 @@ export class GroupAPI extends EndpointBase {
     return this.ajax.delete(this.path('/organization/member/remove'), query)
   }
 
-  create(body: unknown): Promise<ApiResult> {
-    return this.ajax.post(this.path('/group'), body)
-  }
-
-  queryChildrenTree(node: { id: Id }): Promise<ApiResult> {
-    return this.ajax.post(this.path('/group/tree'), { parentId: node.id })
-  }
+  // `create` and `queryChildrenTree` are not bound: no screen makes them.
 }

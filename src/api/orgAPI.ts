@@ -107,29 +107,6 @@ export class OrgAPI extends EndpointBase {
     return this.ajax.post(this.path('/organization/importOrgInformation'), form)
   }
 
-  // The export template is not bound: its address would carry the access token in a URL.
-
-  inviteUser(body: unknown): Promise<ApiResult> {
-    return this.ajax.post(this.path('/organization/inviteUser'), body)
-  }
-
-  getUserInviteList(body: unknown): Promise<ApiResult> {
-    return this.ajax.post(this.path('/organization/getUserInviteList'), body)
-  }
-
-  userApproveInvite(body: unknown): Promise<ApiResult> {
-    return this.ajax.post(this.path('/organization/approve/invite'), body)
-  }
-
-  getAllOrgList(): Promise<ApiResult<OrgRecord[]>> {
-    return this.ajax.get(this.path('/organization/list'))
-  }
-
-  getPageOrgList(body: unknown): Promise<ApiResult> {
-    return this.ajax.post(this.path('/organization/page/list'), body)
-  }
-
-  getOrgMemberList(body: unknown): Promise<ApiResult> {
-    return this.ajax.post(this.path('/organization/member/list'), body)
-  }
+  // Not bound: the export template, whose address would carry the access token in a URL, and
+  // the invitation and listing calls that no screen makes.
 }

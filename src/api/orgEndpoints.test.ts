@@ -29,7 +29,6 @@ test.each([
   { name: 'remove puts the id in the path and sends no body', call: () => groupAPI.remove({ id: 3 }), method: 'DELETE', path: '/usercenter/group/3', body: undefined },
   { name: 'addGroupMember', call: () => groupAPI.addGroupMember({ id: 3, userId: 7 }), method: 'POST', path: '/usercenter/group/add/member', body: { id: 3, userId: 7 } },
   { name: 'removeGroupMember sends its body with the DELETE', call: () => groupAPI.removeGroupMember({ id: 3, userId: 7 }), method: 'DELETE', path: '/usercenter/group/remove/member', body: { id: 3, userId: 7 } },
-  { name: 'queryChildrenTree', call: () => groupAPI.queryChildrenTree({ id: 4 }), method: 'POST', path: '/usercenter/group/tree', body: { parentId: 4 } },
 ])('$name sends $method $path', async ({ call, method, path, body }) => {
   const [request] = await requestsOf(call)
   expect(request.method).toBe(method)

@@ -1,0 +1,95 @@
+import type { GroupRecord, OrgRecord } from '@/api/orgTypes'
+import { PagePath, pageLink } from '@/frame/paths'
+
+type Id = number | string
+
+/** The entry among an organization's departments that stands for its members in no department. */
+export const unassignedName = '未分配部门'
+
+/** The longest name of an organization, a department or a group that the service takes. */
+export const nameLimit = 32
+
+const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
+
+export function isUnassigned(record: GroupRecord): boolean {
+  return record.name === unassignedName && isEmpty(record.id) && isEmpty(record.parentId)
+}
+
+/** Whether the logged-in user `userId` owns the record. */
+export function owns(record: { owner?: Id } | undefined, userId: Id | undefined): boolean {
+  return !isEmpty(userId) && !isEmpty(record?.owner) && String(record!.owner) === String(userId)
+}
+
+/**
+ * The department page for a department row: the unassigned entry lists the organization's
+ * members in no department, by the organization's id. From the organization list the
+ * organization's id goes along, so that a sub-department created there knows its organization.
+ */
+export function memberListLink(record: GroupRecord, userId: Id | undefined, withOrganization: boolean): string {
+  const noGroup = isUnassigned(record)
+  const id = noGroup ? record.organizationId : record.id
+  const query: Record<string, string> = { id: String(id ?? ''), noGroup: String(noGroup), isDepart: String(owns(record, userId)) }
+  if (withOrganization) query.organizationId = String(record.organizationId ?? '')
+  return pageLink(PagePath.memberList, query)
+}
+
+/**
+ * Why a name cannot be the name of an organization, a department or a group, or nothing when
+ * it can. A name is taken as typed; only a name of blanks alone counts as empty.
+ */
+export function nameProblem(text: string): string | undefined {
+  if (!text.trim()) return '请输入名称'
+  if ([...text].length > nameLimit) return `名称不能超过${nameLimit}个字符`
+  if (/[<>]/.test(text)) return '名称不能包含“<”或“>”'
+  return undefined
+}
+
+export const codeRuleMessage = '请输入不少于4位英文字母的组织结构码!'
+
+/** An organization's structure code: at least 4 characters, at least one of them a Latin letter. */
+export function codeProblem(code: string): string | undefined {
+  if ([...code].length < 4 || !/[A-Za-z]/.test(code)) return codeRuleMessage
+  if (/[\s<>]/.test(code)) return '组织结构码不能包含空格、“<”或“>”'
+  return undefined
+}
+
+/** A record id from a page query: digits only, else nothing. */
+export function idOf(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d{1,15}$/.test(text)) return undefined
+  const id = Number(text)
+  return id > 0 ? id : undefined
+}
+
+/** The organizations with their departments, without the unassigned entry; the records given stay as they are. */
+export function withoutUnassigned(orgs: readonly OrgRecord[]): OrgRecord[] {
+  return orgs.map((org) => ({ ...org, children: (org.children ?? []).filter((child) => !isEmpty(child.id)) }))
+}
+
+/** What an invitation to the organization is shared as: its title and the invitation page's path. */
+export function invitation(org: { id: Id; name?: string }): { title: string; path: string } {
+  const name = org.name ?? ''
+  return { title: '邀请加入：' + name, path: pageLink(PagePath.joinApply, { id: org.id, name }) }
+}
+
+/** The name a member row shows: the display name, else the login name. */
+export function memberName(member: { name?: string; username?: string }): string {
+  return member.name || member.username || ''
+}
+
+/** One node of the organization tree: an organization or a department, with its key and level below. */
+export interface TreeNode {
+  /** Unique across kinds: an organization and a department may share an id. */
+  key: string
+  kind: 'org' | 'group'
+  record: OrgRecord | GroupRecord
+  children: TreeNode[]
+}
+
+/** The tree of the organizations and their departments, without the unassigned entries. */
+export function orgTree(orgs: readonly OrgRecord[]): TreeNode[] {
+  const node = (record: OrgRecord | GroupRecord): TreeNode => {
+    const kind = isEmpty(record.organizationId) ? 'org' : 'group'
+    return { key: kind + ':' + String(record.id), kind, record, children: (record.children ?? []).filter((child) => !isEmpty(child.id)).map(node) }
+  }
+  return withoutUnassigned(orgs).map(node)
+}
