@@ -130,15 +130,19 @@ describe('storage', () => {
     })
     await expect(second.login('bob', DEMO_PASSWORD)).resolves.toBeDefined()
     await expect(second.login('bob', 'another-demo-2')).rejects.toThrow()
-    expect(second.snapshot(['users']).users).toHaveLength(2)
+    expect(second.snapshot(['users']).users).toHaveLength(3)
+    expect(second.snapshot(['organizations']).organizations).toHaveLength(2)
   })
 
   test('the demo space is seeded into a new database only, with its contents on disk', async () => {
     const dataDir = tempDir()
     const first = await startService({ dataDir })
-    const rows = () => first.snapshot(['documents']).documents as { owner_id: number; name: string; md5: string | null }[]
-    expect(rows().filter((row) => row.owner_id === ALICE.id)).toHaveLength(10)
-    expect(rows().filter((row) => row.owner_id === BOB.id)).toHaveLength(3)
+    type Row = { owner_id: number; name: string; md5: string | null; organization_id: number | null; group_id: number | null }
+    const rows = () => first.snapshot(['documents']).documents as Row[]
+    const personal = (row: Row) => row.organization_id === null && row.group_id === null
+    expect(rows().filter((row) => personal(row) && row.owner_id === ALICE.id)).toHaveLength(10)
+    expect(rows().filter((row) => personal(row) && row.owner_id === BOB.id)).toHaveLength(3)
+    expect(rows().filter((row) => !personal(row))).toHaveLength(6)
     for (const { md5 } of rows()) if (md5) expect(readFileSync(join(dataDir, 'files', md5)).length).toBeGreaterThan(0)
     const { call } = await first.as()
     await call('DELETE', `/document/${first.docId('readme.md')}`)
@@ -146,9 +150,9 @@ describe('storage', () => {
 
     const second = await startService({ dataDir })
     const names = (second.snapshot(['documents']).documents as { name: string }[]).map((row) => row.name)
-    expect(names).toHaveLength(12)
+    expect(names).toHaveLength(19)
     expect(names).not.toContain('readme.md')
-    expect(new Set(names).size).toBe(12)
+    expect(new Set(names).size).toBe(19)
     expect(second.snapshot(['tags']).tags).toHaveLength(4)
   })
 
@@ -162,6 +166,7 @@ describe('storage', () => {
     }
     expect(stored).toContain(sha256(session.access_token))
     expect(service.snapshot(['users']).users).toEqual([
+      expect.objectContaining({ password_hash: expect.stringMatching(/^scrypt\$/) }),
       expect.objectContaining({ password_hash: expect.stringMatching(/^scrypt\$/) }),
       expect.objectContaining({ password_hash: expect.stringMatching(/^scrypt\$/) }),
     ])

@@ -13,6 +13,7 @@ export const CLIENT_SECRET = 'test-secret'
 export const DEMO_PASSWORD = 'demo-pass-1'
 export const ALICE = { id: 1, username: 'alice', phone: '13800000001' }
 export const BOB = { id: 2, username: 'bob', phone: '13800000002' }
+export const CAROL = { id: 3, username: 'carol', phone: '13800000003' }
 
 export function basic(id = CLIENT_ID, secret = CLIENT_SECRET): string {
   return `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`
