@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
 import { buildApp } from './app.ts'
-import { sha256 } from './lib/crypto.ts'
+import { hashPassword, sha256 } from './lib/crypto.ts'
 import { migrations } from './repositories/migrations.ts'
 import { ALICE, BOB, CLIENT_ID, CLIENT_SECRET, DEMO_PASSWORD, startService, tempDir } from './testing.ts'
 
@@ -170,6 +170,28 @@ describe('storage', () => {
       expect.objectContaining({ password_hash: expect.stringMatching(/^scrypt\$/) }),
       expect.objectContaining({ password_hash: expect.stringMatching(/^scrypt\$/) }),
     ])
+  })
+
+  test('a database made before organizations existed is migrated: its users and documents stay, and spaces work', async () => {
+    const dataDir = tempDir()
+    const db = new Database(join(dataDir, 'corvane.db'))
+    for (const step of migrations.slice(0, 3)) db.exec(step)
+    db.pragma('user_version = 3')
+    db.prepare(`INSERT INTO users (username, name, phone_number, password_hash, created_at) VALUES ('erin', '艾琳', '13800000009', ?, 0)`).run(
+      await hashPassword(DEMO_PASSWORD),
+    )
+    db.prepare(`INSERT INTO documents (owner_id, parent_id, type, name, created_at, updated_at) VALUES (1, NULL, 0, '旧文件夹', 0, 0)`).run()
+    db.close()
+
+    const service = await startService({ dataDir })
+    const { call } = await service.as('erin')
+    expect((await call('POST', '/document/ls', { id: 0 })).json().data).toEqual([expect.objectContaining({ name: '旧文件夹', documentType: 0 })])
+    const created = (await call('POST', '/usercenter/organization', { name: '艾琳工作室', code: 'ERIN' })).json()
+    expect(created).toMatchObject({ code: 0, data: { name: '艾琳工作室' } })
+    // The personal folder's name does not collide with a folder of the same name in the new space.
+    const folder = await call('POST', '/document/mkdir', { parentId: 0, docType: 1, rootId: created.data.id, name: '旧文件夹' })
+    expect(folder.json()).toMatchObject({ code: 0, data: { documentType: 1, orgId: created.data.id } })
+    expect(service.snapshot(['users']).users).toHaveLength(1)
   })
 
   test('a database of a newer schema version is not opened', async () => {
