@@ -7,7 +7,7 @@ import { badRequest, Refusal, refuse } from '../lib/envelope.ts'
 import { boundaryOf, formParts, MultipartError } from '../lib/multipart.ts'
 import { createRangeHasher } from '../lib/rangeHasher.ts'
 import { isNone } from '../lib/structures.ts'
-import { isInPlace, PERSONAL, PERSONAL_SPACE, type DocumentRecord, type Place } from '../repositories/documents.ts'
+import { GROUP_SPACE, isInPlace, ORGANIZATION_SPACE, PERSONAL, PERSONAL_SPACE, type DocumentRecord, type Place } from '../repositories/documents.ts'
 import type { UploadRow } from '../repositories/uploads.ts'
 import type { UserRow } from '../repositories/users.ts'
 import { NO_ACCESS } from './documents.ts'
@@ -211,8 +211,9 @@ export default shared<UploadSettings>(async (app, settings) => {
 
   const checkEcho = (row: UploadRow, echo: TargetEcho) => {
     const spaceId = row.organization_id ?? row.group_id
-    const spaceType = row.organization_id !== null ? 1 : row.group_id !== null ? 2 : PERSONAL_SPACE
-    if (spaceId === null ? !absent(echo.orgId) : !absent(echo.orgId) && String(echo.orgId) !== String(spaceId)) throw forbidden(OTHER_SPACE)
+    const spaceType = row.organization_id !== null ? ORGANIZATION_SPACE : row.group_id !== null ? GROUP_SPACE : PERSONAL_SPACE
+    // A personal key has no space, so any orgId sent with it names another one.
+    if (!absent(echo.orgId) && String(echo.orgId) !== String(spaceId)) throw forbidden(OTHER_SPACE)
     if (!absent(echo.docType) && String(echo.docType) !== String(spaceType)) throw forbidden(OTHER_SPACE)
     if (!absent(echo.folderId) && String(echo.folderId) !== String(row.parent_id ?? 0)) throw forbidden('上传凭证与目标文件夹不符')
   }
@@ -350,7 +351,7 @@ export default shared<UploadSettings>(async (app, settings) => {
     settings,
     apply(user, { parentId, name: rawName, docType, orgId }) {
       const spaceType = docType ?? PERSONAL_SPACE
-      if (![PERSONAL_SPACE, 1, 2].includes(spaceType)) throw refuse('参数不正确：docType')
+      if (![PERSONAL_SPACE, ORGANIZATION_SPACE, GROUP_SPACE].includes(spaceType)) throw refuse('参数不正确：docType')
       if (spaceType === PERSONAL_SPACE && !isNone(orgId)) throw refuse(OTHER_SPACE)
       const name = rawName.trim()
       const problem = nameProblem(name)
