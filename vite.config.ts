@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { vantIconSubset } from './scripts/icon-font.ts'
 
 /**
  * Writes .br and .gz copies of the scripts and styles of the build, for the service to send
@@ -34,9 +35,26 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The first paint is the splash in index.html, which needs only the page and its stylesheet.
+ * The entry script is fetched at low priority, so that on a slow link it gives way to the
+ * stylesheet; the app cannot show anything before both have arrived in any case.
+ */
+function splashFirst(): Plugin {
+  return {
+    name: 'corvane-splash-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<script type="module"(?![^>]*fetchpriority)/, '<script type="module" fetchpriority="low"'),
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), precompress()],
+  // The app and Vant are written with setup functions alone, so the options API stays out of the build.
+  plugins: [vue({ features: { optionsAPI: false } }), vantIconSubset({ sources: 'src' }), splashFirst(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // In development the stand-in service answers behind the dev server's own origin.

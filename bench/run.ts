@@ -7,8 +7,8 @@ const round = (value: number, digits = 2) => (Number.isFinite(value) ? value.toF
 
 const startup = await measureStartup()
 const lines = [
-  `Entry bundle (JS + CSS, gzip): ${startup.entryKb} KB (goal ≤ 120 KB; ${startup.entryFiles.length} files); everything else loads on demand: ${startup.lazyKb} KB`,
-  `Find tab start-up, Lighthouse mobile profile (4× CPU slowdown, slow 4G, median of 3): first contentful paint ${(startup.fcpMs / 1000).toFixed(2)} s (goal ≤ 1.5 s), performance score ${startup.performance.toFixed(2)} (goal ≥ 0.95)`,
+  `Entry bundle (JS + CSS, gzip): ${startup.entryKb} KB (goal ≤ 100 KB; ${startup.entryFiles.length} files); everything else loads on demand: ${startup.lazyKb} KB`,
+  `Find tab start-up, Lighthouse mobile profile (4× CPU slowdown, slow 4G, median of 3): first contentful paint ${(startup.fcpMs / 1000).toFixed(2)} s (goal ≤ 1.2 s), performance score ${startup.performance.toFixed(2)} (goal ≥ 0.95)`,
 ]
 for (const line of lines) console.log(line)
 

@@ -96,3 +96,16 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export function visiblePage(page: Page) {
   return page.locator('section.shell__page:visible')
 }
+
+/** A row of the document list on the visible page. */
+export function documentRow(page: Page, name: string) {
+  return visiblePage(page).locator('.doc-row', { hasText: name }).first()
+}
+
+/** Chooses `item` from the visible page's "添加" menu and answers the file chooser it opens. */
+export async function pickFromAddMenu(page: Page, item: string, files: string[]) {
+  const chooser = page.waitForEvent('filechooser')
+  await visiblePage(page).getByRole('button', { name: '添加' }).first().click()
+  await page.getByRole('menuitem', { name: item }).click()
+  await (await chooser).setFiles(files)
+}

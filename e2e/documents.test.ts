@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
-import { screenshot, useBrowser, visiblePage } from './browser'
+import { documentRow as row, screenshot, useBrowser, visiblePage } from './browser'
 
 const browser = useBrowser()
 
-const row = (page: Page, name: string) => visiblePage(page).locator('.doc-row', { hasText: name }).first()
 const rowNames = (page: Page) => visiblePage(page).locator('.doc-row__title').allTextContents()
 
 async function sheetAction(page: Page, name: string, action: string) {

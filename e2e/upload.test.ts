@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { beforeAll, expect, test } from 'vitest'
-import { screenshot, useBrowser, visiblePage } from './browser'
+import { documentRow as row, pickFromAddMenu as pick, screenshot, useBrowser, visiblePage } from './browser'
 
 const browser = useBrowser()
 const dir = 'test-results/upload'
@@ -21,16 +21,7 @@ beforeAll(() => {
   writeFileSync(largeFile, randomBytes(20 * 1024 * 1024 + 7))
 })
 
-const row = (page: Page, name: string) => visiblePage(page).locator('.doc-row', { hasText: name }).first()
 const uploadRow = (page: Page, name: string) => visiblePage(page).locator('.upload-row', { hasText: name })
-
-/** Chooses `item` from the page's "添加" menu and answers the file chooser it opens. */
-async function pick(page: Page, item: string, files: string[]) {
-  const chooser = page.waitForEvent('filechooser')
-  await visiblePage(page).getByRole('button', { name: '添加' }).first().click()
-  await page.getByRole('menuitem', { name: item }).click()
-  await (await chooser).setFiles(files)
-}
 
 async function toFolder(page: Page, name: string) {
   await row(page, name).locator('.doc-row__main').click()

@@ -9,15 +9,15 @@ const STYLE = `
 body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#1f2329;background:#f5f6f7}
 header{padding:12px 16px;background:#fff;border-bottom:1px solid #e5e6eb}
 h1{margin:0;font-size:17px;word-break:break-all}
-.meta{margin:2px 0 0;color:#86909c;font-size:13px}
+.meta{margin:2px 0 0;color:#6b6e72;font-size:13px}
 main{padding:12px}
 img{display:block;width:100%;height:auto;margin:0 auto;background:#fff}
 iframe{display:block;width:100%;height:calc(100vh - 140px);border:0;background:#fff}
 pre{margin:0;padding:12px;background:#fff;border-radius:6px;white-space:pre-wrap;word-break:break-word;font:14px/1.6 ui-monospace,Menlo,Consolas,monospace}
-.note{color:#86909c;font-size:13px;text-align:center}
+.note{color:#6b6e72;font-size:13px;text-align:center}
 .notice{margin:40px 16px;padding:24px 16px;background:#fff;border-radius:8px;text-align:center}
 .notice .name{font-weight:600;word-break:break-all}
-a{color:#1677ff}
+a{color:#1769e0}
 `.trim()
 
 const styleHash = createHash('sha256').update(STYLE).digest('base64')

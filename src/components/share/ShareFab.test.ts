@@ -15,6 +15,7 @@ test.each([
   useCartStore().push({ viewerKey: vkey as 'share' | 'request', doc: { id: 1, name: 'a.pdf', type: 1 } })
   await wrapper.vm.$nextTick()
   expect(wrapper.find('.van-badge').text()).toBe('1')
-  await wrapper.find('button[aria-label="分享车"]').trigger('click')
+  expect(wrapper.find('button').text()).toBe('分享车1')
+  await wrapper.find('button').trigger('click')
   expect(platform.navigator.getCurrentPage()!.url).toBe('/pkgCart/pages/cart?vkey=' + vkey)
 })

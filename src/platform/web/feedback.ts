@@ -8,6 +8,10 @@ import InputHost from './InputHost.vue'
 
 const defaultDuration = 1500
 
+// Vant draws toasts and dialogs in a popup marked as a dialog without a name: a toast is
+// a status message, and a dialog is named by its title or, without one, by its text.
+const statusRole = { role: 'status' }
+
 export function createWebFeedback(): Feedback {
   // Toasts and the loading indicator share one place: a toast replaces the indicator.
   let loadingShown = false
@@ -20,11 +24,12 @@ export function createWebFeedback(): Feedback {
         type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail',
         duration,
         forbidClick: mask,
+        ...statusRole,
       })
     },
     showLoading(title, mask) {
       loadingShown = true
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...statusRole })
     },
     hideLoading() {
       if (!loadingShown) return
@@ -40,6 +45,7 @@ export function createWebFeedback(): Feedback {
           cancelButtonText: cancelText,
           confirmButtonText: confirmText,
           allowHtml: false,
+          ...{ 'aria-label': title || content },
         })
         return { confirm: true, cancel: false }
       } catch {

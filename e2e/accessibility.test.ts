@@ -1,0 +1,115 @@
+import type { Page } from 'playwright-core'
+import { expect, test } from 'vitest'
+import { seriousViolations } from './axe'
+import { documentRow, pickFromAddMenu, screenshot, useBrowser, visiblePage } from './browser'
+
+const browser = useBrowser()
+
+async function tab(hash: string, ready: (page: Page) => Promise<void>): Promise<Page> {
+  const page = await browser.openAs('alice', hash)
+  await ready(page)
+  return page
+}
+
+async function openSheet(page: Page, name: string): Promise<void> {
+  await documentRow(page, name).getByRole('button', { name: '更多' }).click()
+  await page.getByRole('menuitem', { name: '详细资料' }).waitFor()
+}
+
+const screens: { name: string; open: () => Promise<Page> }[] = [
+  {
+    name: 'login page',
+    async open() {
+      const page = await browser.open('#/pkgLogin/pages/login')
+      await page.getByPlaceholder('输入账号').waitFor()
+      return page
+    },
+  },
+  {
+    name: 'message dialog of a refused login',
+    async open() {
+      const page = await browser.open('#/pkgLogin/pages/login')
+      await page.getByPlaceholder('输入账号').fill('alice')
+      await page.getByPlaceholder('输入密码').fill('wrong-password')
+      await page.getByRole('button', { name: '登录', exact: true }).click()
+      await page.locator('.van-dialog__message').waitFor()
+      return page
+    },
+  },
+  { name: 'document tab', open: () => tab('#/pages/file/index', (page) => documentRow(page, '工作资料').waitFor()) },
+  { name: 'grant tab', open: () => tab('#/pages/grant/index', (page) => visiblePage(page).getByText('该页面尚未开放').waitFor()) },
+  { name: 'find tab', open: () => tab('#/pages/find/index', (page) => visiblePage(page).locator('.index-card').first().waitFor()) },
+  { name: 'user tab', open: () => tab('#/pages/user/user', (page) => visiblePage(page).getByText('爱丽丝').waitFor()) },
+  {
+    name: 'document action sheet',
+    async open() {
+      const page = await tab('#/pages/file/index', (page) => documentRow(page, '使用说明.pdf').waitFor())
+      await openSheet(page, '使用说明.pdf')
+      return page
+    },
+  },
+  {
+    name: 'add menu',
+    async open() {
+      const page = await tab('#/pages/file/index', (page) => documentRow(page, '工作资料').waitFor())
+      await visiblePage(page).getByRole('button', { name: '添加' }).click()
+      await page.getByRole('menuitem', { name: '新建文件夹' }).waitFor()
+      return page
+    },
+  },
+  {
+    name: 'filter sheet',
+    async open() {
+      const page = await tab('#/pages/file/index', (page) => documentRow(page, '工作资料').waitFor())
+      await visiblePage(page).getByText('筛选', { exact: true }).click()
+      await page.getByRole('dialog', { name: '筛选' }).getByText('机密', { exact: true }).waitFor()
+      return page
+    },
+  },
+  {
+    name: 'document detail',
+    async open() {
+      const page = await tab('#/pages/file/index', (page) => documentRow(page, '使用说明.pdf').waitFor())
+      await openSheet(page, '使用说明.pdf')
+      await page.getByRole('menuitem', { name: '详细资料' }).click()
+      await expect.poll(() => page.url()).toContain('#/pkgFile/pages/detail')
+      await expect.poll(() => visiblePage(page).locator('input').first().inputValue()).toBe('使用说明.pdf')
+      return page
+    },
+  },
+  {
+    name: 'upload list',
+    async open() {
+      const page = await tab('#/pages/file/index', (page) => documentRow(page, '工作资料').waitFor())
+      await pickFromAddMenu(page, '设备中文件上传', ['public/static/img/logo.png'])
+      await visiblePage(page).locator('.upload-row').getByText('文档上传至 我的文档').waitFor({ timeout: 30000 })
+      return page
+    },
+  },
+  {
+    name: 'reader page',
+    async open() {
+      const page = await tab('#/pages/file/index', (page) => documentRow(page, '产品图.png').waitFor())
+      await documentRow(page, '产品图.png').locator('.doc-row__main').click()
+      await page.frameLocator('iframe.reader__view').locator('img').waitFor()
+      return page
+    },
+  },
+]
+
+/** Vant icons on the page whose glyph the build's icon styles left out. */
+function undrawnIcons(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.van-icon')]
+      .filter((icon) => icon.getClientRects().length && !icon.querySelector('.van-icon__image'))
+      .filter((icon) => ['none', 'normal', ''].includes(getComputedStyle(icon, '::before').content))
+      .map((icon) => icon.className),
+  )
+}
+
+test.each(screens)('the $name draws all its icons and has no serious or critical accessibility violations', async ({ name, open }) => {
+  const page = await open()
+  await screenshot(page, 'a11y-' + name.replace(/ /g, '-'))
+  expect(await undrawnIcons(page)).toEqual([])
+  expect(await seriousViolations(page)).toEqual([])
+})
