@@ -32,6 +32,8 @@ export interface DocumentAccess {
   owned(user: UserRow, id: number): DocumentRow
   /** A document the caller may look at: an own one, a public one, or one of a space he may read; else a refusal. */
   visible(user: UserRow, id: number): DocumentRow
+  /** An own or public document of the personal spaces: what favourites and requests for documents are kept for. */
+  personallyVisible(user: UserRow, id: number): DocumentRow
   /** An own document, or one of a space the caller may read: one whose attributes he may see and copy. */
   held(user: UserRow, id: number): DocumentRow
   /** A document the caller may delete, else a refusal ("无权删除组织下文档" in the spaces he reads). */
@@ -81,6 +83,11 @@ export default shared(async (app) => {
     owned(user, id) {
       const doc = repos.documents.findById(id)
       if (!doc || doc.owner_id !== user.id || !isPersonal(doc)) throw refuse(NO_ACCESS)
+      return doc
+    },
+    personallyVisible(user, id) {
+      const doc = access.visible(user, id)
+      if (!isPersonal(doc)) throw refuse(NO_ACCESS)
       return doc
     },
     held(user, id) {

@@ -268,6 +268,9 @@ describe('documents of a space', () => {
     expect(names((await search(carol, { groupId: String(ids.rd), docType: 2, parentId: service.docId('设计文档') })).data)).toEqual(['接口说明.md'])
     expect(names((await search(carol, { keyword: '', orgId: ids.org, docType: 1 })).data)).toEqual(['员工手册.txt'])
     expect(await search(carol, { orgId: ids.org, docType: 1, parentId: service.docId('读书笔记.txt') })).toEqual({ code: 1, message: NO_ACCESS })
+    // Favourites and requests for documents stay with the personal spaces, whose lists show them.
+    expect((await carol('POST', `/document/favorite/add/${plan}`)).json()).toEqual({ code: 1, message: NO_ACCESS })
+    expect((await carol('POST', '/index/resource/request', { description: '', docId: [plan] })).json()).toEqual({ code: 1, message: NO_ACCESS })
     // The personal rules stay: a member changes nothing of another's document.
     expect((await carol('POST', `/document/${plan}/rename?newName=x.txt`)).json()).toEqual({ code: 1, message: NO_ACCESS })
     expect((await carol('POST', '/document/updateDocumentCustomizeTag', { documentId: plan, miji: 3 })).json()).toEqual({ code: 1, message: NO_ACCESS })

@@ -98,7 +98,7 @@ const searchRoutes: FastifyPluginAsync = async (fastify) => {
     const description = (body.description ?? '').trim()
     if ([...description].length > 500) throw refuse('申请说明不能超过500个字符')
     const id = repos.transaction(() => {
-      const docs = [...new Set(body.docId)].map((id) => documents.visible(user, id))
+      const docs = [...new Set(body.docId)].map((id) => documents.personallyVisible(user, id))
       if (docs.some((doc) => doc.owner_id === user.id)) throw refuse('不能申请自己的文档')
       return repos.resourceRequests.create(
         user.id,
