@@ -7,6 +7,7 @@ import documents from './plugins/documents.ts'
 import errors from './plugins/errors.ts'
 import formBody from './plugins/formBody.ts'
 import jsonBody from './plugins/jsonBody.ts'
+import orgs from './plugins/orgs.ts'
 import sessions, { requireSession } from './plugins/sessions.ts'
 import sms from './plugins/sms.ts'
 import uploads from './plugins/uploads.ts'
@@ -15,6 +16,7 @@ import documentRoutes from './routes/documents.ts'
 import favoriteRoutes from './routes/favorites.ts'
 import logRoutes from './routes/logs.ts'
 import loginRoutes from './routes/login.ts'
+import orgRoutes from './routes/orgs.ts'
 import readerRoutes from './routes/reader.ts'
 import readerPageRoutes from './routes/readerPage.ts'
 import searchRoutes from './routes/search.ts'
@@ -104,6 +106,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 86_400,
   })
   await app.register(sms, { sink: deliver, intervalSeconds: options.smsIntervalSeconds ?? 60 })
+  await app.register(orgs)
   await app.register(documents)
   await app.register(uploads, {
     maxUploadBytes: options.maxUploadBytes ?? 1024 ** 3,
@@ -116,6 +119,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       api.addHook('onRequest', requireSession)
       await api.register(loginRoutes, { clientId: options.clientId, clientSecret: options.clientSecret })
       await api.register(userRoutes)
+      await api.register(orgRoutes)
       await api.register(versionRoutes, { update: options.update })
       await api.register(documentRoutes)
       await api.register(tagRoutes)

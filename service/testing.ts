@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { onTestFinished } from 'vitest'
 import { buildApp, createSmsInbox, type ServiceOptions, type SmsInbox } from './app.ts'
+import { hashPassword } from './lib/crypto.ts'
 
 // Helpers for the service's own tests; not part of the service.
 
@@ -13,6 +14,7 @@ export const CLIENT_SECRET = 'test-secret'
 export const DEMO_PASSWORD = 'demo-pass-1'
 export const ALICE = { id: 1, username: 'alice', phone: '13800000001' }
 export const BOB = { id: 2, username: 'bob', phone: '13800000002' }
+export const CAROL = { id: 3, username: 'carol', phone: '13800000003' }
 
 export function basic(id = CLIENT_ID, secret = CLIENT_SECRET): string {
   return `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`
@@ -70,6 +72,10 @@ export interface TestService {
   docId(name: string): number
   /** Logs a user in and answers a caller with that user's bearer token. */
   as(username?: string): Promise<Caller>
+  /** A further user with the demo password, outside every demo organization and group; answers the id. */
+  addUser(username: string, phone: string): Promise<number>
+  /** Id of the organization, department or group of that name (the demo names are all different). */
+  structureId(name: string): number
 }
 
 export interface Caller {
@@ -79,6 +85,9 @@ export interface Caller {
 
 /** The tables of the document space, for snapshots. */
 export const DOCUMENT_TABLES = ['documents', 'tags', 'document_tags', 'favorites', 'reader_tickets', 'read_logs', 'resource_requests']
+
+/** The tables of organizations and groups, for snapshots. */
+export const ORG_TABLES = ['structure_ids', 'organizations', 'organization_members', 'user_groups', 'group_members', 'join_requests', 'documents', 'uploads']
 
 export interface LoginData {
   access_token: string
@@ -100,6 +109,17 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     dataDir,
   })
   onTestFinished(() => app.close())
+
+  const onlyId = (sql: string, name: string) => {
+    const db = new Database(join(dataDir, 'corvane.db'), { readonly: true })
+    try {
+      const rows = db.prepare<{ name: string }, { id: number }>(sql).all({ name })
+      if (rows.length !== 1) throw new Error(`${rows.length} rows named ${name}`)
+      return rows[0].id
+    } finally {
+      db.close()
+    }
+  }
 
   const service: TestService = {
     app,
@@ -141,16 +161,12 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
       const { access_token: token } = await service.login(username)
       return { token, call: (method, path, body) => service.call(method, path, { token, body }) }
     },
-    docId(name) {
-      const db = new Database(join(dataDir, 'corvane.db'), { readonly: true })
-      try {
-        const rows = db.prepare<[string], { id: number }>('SELECT id FROM documents WHERE name = ?').all(name)
-        if (rows.length !== 1) throw new Error(`${rows.length} documents named ${name}`)
-        return rows[0].id
-      } finally {
-        db.close()
-      }
+    docId: (name) => onlyId('SELECT id FROM documents WHERE name = @name', name),
+    async addUser(username, phone) {
+      const passwordHash = await hashPassword(DEMO_PASSWORD)
+      return app.repos.users.create({ username, name: username, phoneNumber: phone, passwordHash, authorities: ['ROLE_USER'] }, Date.now())
     },
+    structureId: (name) => onlyId('SELECT id FROM organizations WHERE name = @name UNION ALL SELECT id FROM user_groups WHERE name = @name', name),
   }
   return service
 }

@@ -1,0 +1,48 @@
+// Rules for what users type about organizations, departments and groups.
+
+export const STRUCTURE_NAME_LIMIT = 50
+export const REASON_LIMIT = 200
+const CODE_LIMIT = 32
+
+/** The pseudo department that stands for an organization's members in no department. */
+export const UNASSIGNED = '未分配部门'
+
+/** Why a text cannot name an organization, department or group, or undefined when it can; taken trimmed. */
+export function structureNameProblem(name: string): string | undefined {
+  if (!name) return '名称不能为空'
+  if ([...name].length > STRUCTURE_NAME_LIMIT) return `名称不能超过${STRUCTURE_NAME_LIMIT}个字符`
+  if (/[\u0000-\u001f\u007f]/.test(name)) return '名称不能包含控制字符'
+  // Names are shown in lists and trees everywhere; markup in them would be read as such by some reader.
+  if (/[<>]/.test(name)) return '名称不能包含“<”或“>”'
+  if (name === UNASSIGNED) return `“${UNASSIGNED}”是保留名称`
+  return undefined
+}
+
+/** An organization structure code: at least 4 letters or digits, at least one of them a Latin letter. */
+export function structureCodeProblem(code: string): string | undefined {
+  if (code.length < 4 || code.length > CODE_LIMIT || !/^[A-Za-z0-9_-]+$/.test(code) || !/[A-Za-z]/.test(code)) {
+    return `组织结构码须为4~${CODE_LIMIT}位字母、数字、“-”或“_”，且至少包含一个英文字母`
+  }
+  return undefined
+}
+
+/** Why a reason typed with a join request cannot be taken; it may be empty. */
+export function reasonProblem(reason: string): string | undefined {
+  if ([...reason].length > REASON_LIMIT) return `申请原因不能超过${REASON_LIMIT}个字符`
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(reason)) return '申请原因不能包含控制字符'
+  return undefined
+}
+
+/**
+ * An id as clients send it: a whole number, or a text holding one. Answers undefined for anything
+ * else, so that a route can refuse it in words instead of failing on it.
+ */
+export function idOf(value: unknown): number | undefined {
+  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : NaN
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined
+}
+
+/** Whether a field means "none": absent, null, empty, or 0 as the top of a tree. */
+export function isNone(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0 || value === '0'
+}
