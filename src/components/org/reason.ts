@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import type { CodeAndMessage } from '@/store/org'
 import { change } from './dialogs'
+import { reasonProblem } from './utils'
 
 const reasonTitle = '请输入申请原因'
 
@@ -12,7 +13,7 @@ export async function askToJoin(send: (description: string) => Promise<CodeAndMe
   const reason = await platform().feedback.inputDialog({
     title: reasonTitle,
     placeholder: reasonTitle,
-    validate: (text) => (text.trim() ? undefined : reasonTitle),
+    validate: (text) => reasonProblem(text, true),
     submit: (text) => change('提交中..', () => send(text)),
   })
   return reason !== undefined

@@ -7,7 +7,13 @@ type Id = number | string
 export const unassignedName = '未分配部门'
 
 /** The longest name of an organization, a department or a group that the service takes. */
-export const nameLimit = 32
+export const nameLimit = 50
+
+/** The longest structure code the service takes. */
+export const codeLimit = 32
+
+/** The longest reason of a join request the service takes. */
+export const reasonLimit = 200
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
 
@@ -35,21 +41,32 @@ export function memberListLink(record: GroupRecord, userId: Id | undefined, with
 
 /**
  * Why a name cannot be the name of an organization, a department or a group, or nothing when
- * it can. A name is taken as typed; only a name of blanks alone counts as empty.
+ * it can. The name goes as typed; the service trims it, so blanks around it do not count.
  */
 export function nameProblem(text: string): string | undefined {
-  if (!text.trim()) return '请输入名称'
-  if ([...text].length > nameLimit) return `名称不能超过${nameLimit}个字符`
-  if (/[<>]/.test(text)) return '名称不能包含“<”或“>”'
+  const name = text.trim()
+  if (!name) return '请输入名称'
+  if ([...name].length > nameLimit) return `名称不能超过${nameLimit}个字符`
+  if (/[<>]/.test(name)) return '名称不能包含“<”或“>”'
+  if (/[\u0000-\u001f\u007f]/.test(name)) return '名称不能包含控制字符'
+  if (name === unassignedName) return `“${unassignedName}”是保留名称，请换一个名称`
   return undefined
 }
 
 export const codeRuleMessage = '请输入不少于4位英文字母的组织结构码!'
 
-/** An organization's structure code: at least 4 characters, at least one of them a Latin letter. */
+/** An organization's structure code: 4 to 32 letters, digits, "-" or "_", at least one of them a Latin letter. */
 export function codeProblem(code: string): string | undefined {
   if ([...code].length < 4 || !/[A-Za-z]/.test(code)) return codeRuleMessage
-  if (/[\s<>]/.test(code)) return '组织结构码不能包含空格、“<”或“>”'
+  if ([...code].length > codeLimit) return `组织结构码不能超过${codeLimit}位`
+  if (!/^[A-Za-z0-9_-]+$/.test(code)) return '组织结构码只能由英文字母、数字、“-”或“_”组成'
+  return undefined
+}
+
+/** Why a reason cannot go with a join request; an empty one may when `required` is not set. */
+export function reasonProblem(text: string, required: boolean): string | undefined {
+  if (required && !text.trim()) return '请输入申请原因'
+  if ([...text].length > reasonLimit) return `申请原因不能超过${reasonLimit}个字符`
   return undefined
 }
 
