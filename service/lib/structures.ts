@@ -1,6 +1,6 @@
 // Rules for what users type about organizations, departments and groups.
 
-export const STRUCTURE_NAME_LIMIT = 50
+export const STRUCTURE_NAME_LIMIT = 32
 export const REASON_LIMIT = 200
 const CODE_LIMIT = 32
 
@@ -18,11 +18,12 @@ export function structureNameProblem(name: string): string | undefined {
   return undefined
 }
 
-/** An organization structure code: at least 4 letters or digits, at least one of them a Latin letter. */
+/** An organization structure code: at least 4 characters, at least one of them a Latin letter. */
 export function structureCodeProblem(code: string): string | undefined {
-  if (code.length < 4 || code.length > CODE_LIMIT || !/^[A-Za-z0-9_-]+$/.test(code) || !/[A-Za-z]/.test(code)) {
-    return `组织结构码须为4~${CODE_LIMIT}位字母、数字、“-”或“_”，且至少包含一个英文字母`
-  }
+  const length = [...code].length
+  if (length < 4 || length > CODE_LIMIT || !/[A-Za-z]/.test(code)) return `组织结构码须为4~${CODE_LIMIT}个字符，且至少包含一个英文字母`
+  if (/[\s<>]/.test(code)) return '组织结构码不能包含空格、“<”或“>”'
+  if (/[\u0000-\u001f\u007f]/.test(code)) return '组织结构码不能包含控制字符'
   return undefined
 }
 

@@ -323,16 +323,17 @@ describe('organizations', () => {
     { name: 'one letter among digits', code: '123a', ok: true },
     { name: 'three letters', code: 'abc', ok: false },
     { name: 'four digits', code: '1234', ok: false },
-    { name: 'a blank inside', code: 'ab cd', ok: false },
-    { name: 'markup', code: '<b>ab</b>', ok: false },
+    { name: 'a letter among other scripts', code: '星河A1', ok: true },
+    { name: 'three letters', code: 'abc', ok: false },
+    { name: 'four digits', code: '1234', ok: false },
     { name: 'letters of other scripts only', code: '星河科技', ok: false },
     { name: 'more than 32 characters', code: `A${'1'.repeat(32)}`, ok: false },
-  ])('the structure code rule: $name', async ({ code, ok: allowed }) => {
+    { name: 'a blank inside', code: 'ab cd', message: '组织结构码不能包含空格、“<”或“>”' },
+    { name: 'markup', code: '<b>ab</b>', message: '组织结构码不能包含空格、“<”或“>”' },
+  ])('the structure code rule: $name', async ({ code, ok: allowed, message = '组织结构码须为4~32个字符，且至少包含一个英文字母' }) => {
     const { service } = await demo()
     const reply = await call(service, 'dave', ['POST', '/usercenter/organization', { name: '新组织', code }])
-    expect(reply.json()).toMatchObject(
-      allowed ? { code: 0, data: { code } } : { code: 1, message: '组织结构码须为4~32位字母、数字、“-”或“_”，且至少包含一个英文字母' },
-    )
+    expect(reply.json()).toMatchObject(allowed ? { code: 0, data: { code } } : { code: 1, message })
   })
 
   test.each([
@@ -497,14 +498,14 @@ describe('join requests', () => {
   })
 })
 
-const LONG_NAME = '名'.repeat(51)
+const LONG_NAME = '名'.repeat(33)
 
 describe('bad input gets a clear message and changes nothing', () => {
   test.each([
     { name: 'an empty organization name', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: '', code: 'ABCD' }], message: '名称不能为空' },
     { name: 'an organization name of blanks', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: '   ', code: 'ABCD' }], message: '名称不能为空' },
     { name: 'no organization name', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { code: 'ABCD' }], message: '名称不能为空' },
-    { name: 'a name over the limit', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: LONG_NAME, code: 'ABCD' }], message: '名称不能超过50个字符' },
+    { name: 'a name over the limit', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: LONG_NAME, code: 'ABCD' }], message: '名称不能超过32个字符' },
     { name: 'a name with markup', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: '<script>x</script>', code: 'ABCD' }], message: '名称不能包含“<”或“>”' },
     { name: 'no structure code', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: '新组织', code: '' }], message: '组织结构码不能为空' },
     { name: 'a rename to blanks', as: 'alice', request: (ids: Ids): Request => ['PUT', '/usercenter/organization', { id: ids.org, name: ' ', code: 'XHKJ2026' }], message: '名称不能为空' },
@@ -514,7 +515,7 @@ describe('bad input gets a clear message and changes nothing', () => {
     { name: 'a department of another organization as parent', as: 'carol', request: (ids: Ids): Request => ['POST', '/usercenter/group', { organizationId: ids.yunfan, parentId: ids.rd, name: '编辑部' }], message: '上级部门不属于该组织' },
     { name: 'a group as parent', as: 'alice', request: (ids: Ids): Request => ['POST', '/usercenter/group', { organizationId: ids.org, parentId: ids.team, name: '编辑部' }], message: '上级部门不属于该组织' },
     { name: 'a department without organization', as: 'alice', request: (): Request => ['POST', '/usercenter/group', { parentId: 0, name: '编辑部' }], message: '组织不存在' },
-    { name: 'a group rename over the limit', as: 'alice', request: (ids: Ids): Request => ['PUT', '/usercenter/group/rename', { id: ids.team, name: LONG_NAME }], message: '名称不能超过50个字符' },
+    { name: 'a group rename over the limit', as: 'alice', request: (ids: Ids): Request => ['PUT', '/usercenter/group/rename', { id: ids.team, name: LONG_NAME }], message: '名称不能超过32个字符' },
     { name: 'a group name of blanks', as: 'alice', request: (): Request => ['POST', '/usercenter/group', { name: ' \t ', type: 1 }], message: '名称不能为空' },
     { name: 'a user who does not exist', as: 'alice', request: (ids: Ids): Request => ['POST', '/usercenter/organization/member/add', { id: ids.org, userId: 999 }], message: '用户不存在' },
     { name: 'a phone number as user id', as: 'alice', request: (ids: Ids): Request => ['POST', '/usercenter/group/add/member', { id: ids.rd, userId: '13900000000' }], message: '用户不存在' },
