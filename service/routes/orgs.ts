@@ -208,7 +208,7 @@ const orgRoutes: FastifyPluginAsync = async (fastify) => {
     async (request: { body: FromSchema<typeof listBody> } & Parameters<typeof sessionOf>[0]) => {
       const { body } = request
       const organization = orgs.organization(body.id)
-      orgs.requireMember(sessionOf(request).user, organization.id)
+      orgs.requireMember(sessionOf(request).user, organization.id, '查看组织成员')
       const window = pageWindow(body)
       const { records, total } = repos.orgs[list](organization.id, body.name?.trim() || undefined, window)
       return page(records.map(toMemberRecord), { ...window, total })
@@ -319,7 +319,7 @@ const orgRoutes: FastifyPluginAsync = async (fastify) => {
   app.post('/usercenter/group/member/list', { schema: { body: listBody, response: memberPage } }, async (request) => {
     const { body } = request
     const group = orgs.group(body.id)
-    orgs.requireViewer(sessionOf(request).user, group)
+    orgs.requireViewer(sessionOf(request).user, group, group.type === DEPARTMENT ? '查看部门成员' : '查看群组成员')
     const window = pageWindow(body)
     const { records, total } = repos.orgs.groupMembers(group.id, body.name?.trim() || undefined, window)
     return page(records.map(toMemberRecord), { ...window, total })
@@ -339,11 +339,11 @@ const orgRoutes: FastifyPluginAsync = async (fastify) => {
       const id = idOf(request.params.id)
       const organization = id === undefined ? undefined : repos.orgs.findOrganization(id)
       if (organization) {
-        orgs.requireMember(user, organization.id)
+        orgs.requireMember(user, organization.id, '查看部门')
         return ok(repos.orgs.childDepartments(organization.id, null).map(toGroupRecord))
       }
       const group = orgs.group(request.params.id)
-      orgs.requireViewer(user, group)
+      orgs.requireViewer(user, group, '查看部门')
       return ok(group.type === DEPARTMENT ? repos.orgs.childDepartments(group.organization_id!, group.id).map(toGroupRecord) : [])
     },
   )
