@@ -95,15 +95,18 @@ describe.each(kinds)('$name', ({ tokenService, send }) => {
 
   test('wrong secrets in a row lock the account, longer with each more; the right one waits, then clears them', async () => {
     const advance = useClock()
-    const service = await startService({ ...loose, loginFailuresBeforeLock: 2, loginLockSeconds: 60 })
+    // Locks outlast the window in which wrong tries count as one run.
+    const service = await startService({ ...loose, loginFailuresBeforeLock: 2, loginLockSeconds: 60, loginWindowSeconds: 60 })
     for (const from of ['10.0.0.1', '10.0.0.2']) expect(refusedNormally(await send(service, { right: false, from }))).toBe(true)
     expectThrottled(await send(service, { right: true, from: '10.0.0.3' }), tokenService, '密码或验证码错误次数过多，请1分钟后再试', 60)
-    advance(60)
-    expect(refusedNormally(await send(service, { right: false, from: '10.0.0.3' }))).toBe(true)
-    expectThrottled(await send(service, { right: true, from: '10.0.0.4' }), tokenService, '密码或验证码错误次数过多，请2分钟后再试', 120)
+    for (const lock of [120, 240]) {
+      advance(lock / 2)
+      expect(refusedNormally(await send(service, { right: false, from: '10.0.0.3' }))).toBe(true)
+      expectThrottled(await send(service, { right: true, from: '10.0.0.4' }), tokenService, `密码或验证码错误次数过多，请${lock / 60}分钟后再试`, lock)
+    }
     // Another user is not touched by the lock.
     expect(accepted(await send(service, { right: true, from: '10.0.0.4', user: BOB }))).toBe(true)
-    advance(120)
+    advance(240)
     expect(accepted(await send(service, { right: true, from: '10.0.0.4' }))).toBe(true)
     expect(refusedNormally(await send(service, { right: false, from: '10.0.0.4' }))).toBe(true)
   })

@@ -117,8 +117,8 @@ export default shared<ThrottleSettings>(async (app, settings) => {
   const lockedFor = (account: string, now: number) => Math.max(0, (failures.get(account)?.lockedUntil ?? 0) - now)
   const countWrong = (account: string, now: number) => {
     const previous = failures.get(account)
-    // Wrong tries far apart are a user mistyping now and then, not a guess.
-    const count = previous && now - previous.last < windowMs ? previous.count + 1 : 1
+    // Wrong tries far apart are a user mistyping now and then, not a guess; a lock's own time does not part them.
+    const count = previous && now - Math.max(previous.last, previous.lockedUntil) < windowMs ? previous.count + 1 : 1
     const over = count - settings.loginFailuresBeforeLock
     const lockedUntil = over >= 0 ? now + lockMs * 2 ** Math.min(over, 4) : 0
     failures.delete(account)
