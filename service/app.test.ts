@@ -103,6 +103,8 @@ describe('client settings', () => {
     const script = "window.__corvaneConfig = fetch('./config.json')"
     const style = 'body{margin:0}'
     writeFileSync(join(distDir, 'index.html'), `<!doctype html><script>${script}</script><style>${style}</style><script type="module" src="./assets/a.js"></script>`)
+    mkdirSync(join(distDir, 'assets'))
+    writeFileSync(join(distDir, 'assets', 'a.css'), '@font-face{font-family:i;src:url(data:font/woff2;base64,AA)format("woff2"),url(//fonts.example/i.woff)format("woff")}.x{background:url(//elsewhere.example/a.png)}')
     const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 
     for (const [publicUrl, connect] of [
@@ -119,6 +121,7 @@ describe('client settings', () => {
           `style-src 'self' ${hash(style)}`,
           expect.stringMatching(/^img-src 'self'.* data: blob:$/),
           connect,
+          "font-src 'self' data: fonts.example",
           "worker-src 'self' blob:",
           "object-src 'none'",
           "frame-ancestors 'self'",

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import helmet from '@fastify/helmet'
 import { shared } from './shared.ts'
@@ -21,15 +21,38 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
 }
 
 /**
+ * Hosts the build's style sheets fetch fonts from. Vant's icon font names a CDN copy after its
+ * inline one; left out of the policy, the browser reports it blocked (and tools count it as a
+ * request on the way to the first paint) though it never needs it.
+ */
+export function fontHosts(css: string): string[] {
+  const hosts = new Set<string>()
+  for (const [face] of css.matchAll(/@font-face\s*\{[^}]*\}/g)) {
+    for (const [, host] of face.matchAll(/url\(\s*["']?(?:https?:)?\/\/([^/"')\s]+)/g)) hosts.add(host)
+  }
+  return [...hosts]
+}
+
+/** What the policy must let the built client do; nothing without a build. */
+function readBuild(distDir: string | undefined): { scripts: string[]; styles: string[]; fonts: string[] } {
+  const index = distDir && join(distDir, 'index.html')
+  if (!distDir || !index || !existsSync(index)) return { scripts: [], styles: [], fonts: [] }
+  const assets = join(distDir, 'assets')
+  const sheets = existsSync(assets) ? readdirSync(assets).filter((name) => name.endsWith('.css')) : []
+  const fonts = new Set(sheets.flatMap((name) => fontHosts(readFileSync(join(assets, name), 'utf8'))))
+  return { ...inlineHashes(readFileSync(index, 'utf8')), fonts: [...fonts] }
+}
+
+/**
  * Security headers of every reply. The policy lets the app load from its own origin (and the
  * public one): its scripts, the inline start of index.html by hash, WebAssembly for the MD5
  * worker, workers from blob: addresses (QR scanning), pictures from data: and blob: addresses,
- * the push channel and the reader in a frame. Only this origin may frame the app. The reader
- * pages set stricter headers of their own.
+ * fonts its style sheets name, the push channel and the reader in a frame. Only this origin may
+ * frame the app. The reader pages set stricter headers of their own.
  */
 export default shared<HeaderOptions>(async (app, { distDir, publicUrl }) => {
-  const index = distDir ? join(distDir, 'index.html') : undefined
-  const { scripts, styles } = index && existsSync(index) ? inlineHashes(readFileSync(index, 'utf8')) : { scripts: [], styles: [] }
+  // Read at start: a new build needs a restart of the service.
+  const { scripts, styles, fonts } = readBuild(distDir)
   const origin = publicUrl ? new URL(publicUrl).origin : undefined
   const own = origin ? ["'self'", origin] : ["'self'"]
   const push = origin ? [origin.replace(/^http/, 'ws')] : []
@@ -42,7 +65,7 @@ export default shared<HeaderOptions>(async (app, { distDir, publicUrl }) => {
         scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...scripts],
         styleSrc: ["'self'", ...styles],
         imgSrc: [...own, 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
+        fontSrc: ["'self'", 'data:', ...fonts],
         connectSrc: [...own, ...push],
         workerSrc: ["'self'", 'blob:'],
         frameSrc: own,

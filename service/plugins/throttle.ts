@@ -61,7 +61,7 @@ export function tooMany(what: string, ms: number): Refusal {
 }
 
 const HOUR_MS = 3_600_000
-/** Accounts whose wrong tries are kept; the least recent go first beyond it. */
+/** Accounts whose wrong tries are kept; the least recent unlocked ones go first beyond it. */
 const KEPT = 10_000
 const TRIED_TOO_OFTEN = '尝试次数过多'
 const WRONG_TOO_OFTEN = '密码或验证码错误次数过多'
@@ -123,9 +123,10 @@ export default shared<ThrottleSettings>(async (app, settings) => {
     const lockedUntil = over >= 0 ? now + lockMs * 2 ** Math.min(over, 4) : 0
     failures.delete(account)
     failures.set(account, { count, last: now, lockedUntil })
-    for (const oldest of failures.keys()) {
+    // Beyond the bound the oldest go, but no lock, so that a flood of made-up names cannot lift one.
+    for (const [key, entry] of failures) {
       if (failures.size <= KEPT) break
-      failures.delete(oldest)
+      if (entry.lockedUntil <= now) failures.delete(key)
     }
   }
 
