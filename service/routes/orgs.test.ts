@@ -507,6 +507,10 @@ describe('bad input gets a clear message and changes nothing', () => {
     { name: 'no organization name', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { code: 'ABCD' }], message: '名称不能为空' },
     { name: 'a name over the limit', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: LONG_NAME, code: 'ABCD' }], message: '名称不能超过32个字符' },
     { name: 'a name with markup', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: '<script>x</script>', code: 'ABCD' }], message: '名称不能包含“<”或“>”' },
+    { name: 'a name with a direction control', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: '星河\u202e技科', code: 'ABCD' }], message: '名称不能包含不可见字符或方向控制字符' },
+    { name: 'a group name with a lone surrogate', as: 'alice', request: (): Request => ['POST', '/usercenter/group', { name: '群\ud800组', type: 1 }], message: '名称包含无效的字符' },
+    { name: 'a department name with a line break', as: 'alice', request: (ids: Ids): Request => ['POST', '/usercenter/group', { organizationId: ids.org, parentId: 0, name: '财务\n部' }], message: '名称不能包含控制字符' },
+    { name: 'a structure code with a zero-width space', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: '新组织', code: 'AB\u200bCD' }], message: '组织结构码不能包含不可见字符或方向控制字符' },
     { name: 'no structure code', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: '新组织', code: '' }], message: '组织结构码不能为空' },
     { name: 'a rename to blanks', as: 'alice', request: (ids: Ids): Request => ['PUT', '/usercenter/organization', { id: ids.org, name: ' ', code: 'XHKJ2026' }], message: '名称不能为空' },
     { name: 'a department name with markup', as: 'alice', request: (ids: Ids): Request => ['POST', '/usercenter/group', { organizationId: ids.org, parentId: 0, name: '<b>部</b>' }], message: '名称不能包含“<”或“>”' },
@@ -537,6 +541,31 @@ describe('bad input gets a clear message and changes nothing', () => {
     const reply = await call(service, as, request(ids))
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ code: 1, message })
+    expect(service.snapshot(ORG_TABLES)).toEqual(before)
+  })
+
+  test.each([
+    {
+      name: 'a name longer than any text the service reads',
+      request: (): Request => ['POST', '/usercenter/organization', { name: '名'.repeat(2001), code: 'ABCD' }],
+      message: '参数过长：name，最多2000个字符',
+    },
+    {
+      name: 'a search text longer than a keyword',
+      request: (): Request => ['POST', '/usercenter/organization/page/list', { name: 'x'.repeat(101) }],
+      message: '参数过长：name，最多100个字符',
+    },
+    {
+      name: 'a reason longer than any text the service reads',
+      request: (ids: Ids): Request => ['POST', '/usercenter/organization/applyJoin', { id: ids.yunfan, description: 'x'.repeat(2001) }],
+      message: '参数过长：description，最多2000个字符',
+    },
+  ])('$name is refused before it reaches a statement', async ({ request, message }) => {
+    const { service, ids } = await demo()
+    const before = service.snapshot(ORG_TABLES)
+    const reply = await call(service, 'bob', request(ids))
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ code: 400, message })
     expect(service.snapshot(ORG_TABLES)).toEqual(before)
   })
 })
