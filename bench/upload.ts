@@ -175,7 +175,8 @@ export async function measureUploads(dist: string, sizesMiB = [1, 64, 256]): Pro
       )
       const curlMs = performance.now() - curlStart
 
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+      // The browser's own sending goes to the sink, another origin than the app's policy allows.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true })
       await context.addInitScript((info) => {
         localStorage.setItem('access_token', JSON.stringify(info.access_token))
         localStorage.setItem('refresh_token', JSON.stringify(info.refresh_token))

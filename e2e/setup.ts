@@ -27,6 +27,10 @@ export default async function setup(project: TestProject) {
     smsSink: createSmsInbox({ print: false }),
     exposeSmsInbox: true,
     smsIntervalSeconds: 1,
+    // Every browser test logs in from 127.0.0.1, often as the same user.
+    loginAttemptsPerAddress: 10_000,
+    loginAttemptsPerAccount: 10_000,
+    smsPerAddressPerHour: 10_000,
   })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   project.provide('baseURL', address)

@@ -42,6 +42,14 @@ test('a config.json naming another API origin gets the token only there, never t
   let origins: string[] = []
   const page = await browser.openAs('alice', '#/pages/file/index', async (page) => {
     origins = tokenOrigins(page)
+    // The service's security policy alone would stop every request to the other origin before it
+    // leaves; this is about the client's own rule, so the page loads without that policy.
+    await page.route(browser.base() + '/', async (route) => {
+      const response = await route.fetch()
+      const headers = { ...response.headers() }
+      delete headers['content-security-policy']
+      await route.fulfill({ response, headers })
+    })
     await page.route('**/config.json', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ apiBase: other + '/api/v1/', uploadHost: other + '/upload' }) }),
     )

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { gunzipSync, gzipSync } from 'node:zlib'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -5,6 +6,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
 import { buildApp } from './app.ts'
 import { hashPassword, sha256 } from './lib/crypto.ts'
+import { READER_CSP } from './lib/readerHtml.ts'
 import { migrations } from './repositories/migrations.ts'
 import { ALICE, BOB, CLIENT_ID, CLIENT_SECRET, DEMO_PASSWORD, startService, tempDir } from './testing.ts'
 
@@ -41,26 +43,33 @@ describe('bad input', () => {
 })
 
 describe('client settings', () => {
-  test('config.json points every address at the host the client reached, never cached', async () => {
+  test('config.json gives paths on the page\'s own origin whatever Host a request names, never cached', async () => {
     const service = await startService()
-    const reply = await service.app.inject({ url: '/config.json', headers: { host: '192.168.1.20:8080' } })
-    expect(reply.headers['cache-control']).toBe('no-store')
-    expect(reply.json()).toEqual({
-      apiBase: 'http://192.168.1.20:8080/api/v1/',
-      uploadHost: 'http://192.168.1.20:8080/upload',
-      pushUrl: 'ws://192.168.1.20:8080/ws',
-      webBase: 'http://192.168.1.20:8080/web',
-      fileBase: 'http://192.168.1.20:8080/files',
-      readerBase: 'http://192.168.1.20:8080/reader',
-      clientId: CLIENT_ID,
-      clientSecret: CLIENT_SECRET,
-    })
+    for (const host of ['192.168.1.20:8080', 'evil.example', 'evil.example/api"<x>']) {
+      const reply = await service.app.inject({ url: '/config.json', headers: { host, 'x-forwarded-host': 'evil.example' } })
+      expect(reply.headers['cache-control']).toBe('no-store')
+      expect(reply.json()).toEqual({
+        apiBase: '/api/v1/',
+        uploadHost: '/upload',
+        pushUrl: '/ws',
+        webBase: '/web',
+        fileBase: '/files',
+        readerBase: '/reader',
+        clientId: CLIENT_ID,
+        clientSecret: CLIENT_SECRET,
+      })
+    }
   })
 
   test('a public URL wins over the request host, and https gives a wss push address', async () => {
     const service = await startService({ publicUrl: 'https://corvane.example/' })
-    const config = (await service.app.inject({ url: '/config.json', headers: { host: 'internal:8080' } })).json()
-    expect(config).toMatchObject({ apiBase: 'https://corvane.example/api/v1/', pushUrl: 'wss://corvane.example/ws' })
+    const config = (await service.app.inject({ url: '/config.json', headers: { host: 'evil.example' } })).json()
+    expect(config).toMatchObject({
+      apiBase: 'https://corvane.example/api/v1/',
+      uploadHost: 'https://corvane.example/upload',
+      pushUrl: 'wss://corvane.example/ws',
+      readerBase: 'https://corvane.example/reader',
+    })
   })
 
   test('the built client is served with cache rules, without shadowing service routes', async () => {
@@ -84,9 +93,49 @@ describe('client settings', () => {
     expect(compressed.headers['content-encoding']).toBe('gzip')
     expect(gunzipSync(compressed.rawPayload).toString()).toBe('console.log(1)')
 
-    expect((await service.app.inject({ url: '/config.json', headers: { host: 'here' } })).json().apiBase).toBe('http://here/api/v1/')
+    expect((await service.app.inject({ url: '/config.json', headers: { host: 'here' } })).json().apiBase).toBe('/api/v1/')
     expect((await service.app.inject({ url: '/api/v1/usercenter/user/getUserDetails' })).statusCode).toBe(401)
     expect((await service.app.inject({ url: '/missing.js' })).json()).toEqual({ code: 404, message: '接口不存在' })
+  })
+
+  test('the app\'s pages carry security headers whose policy lets its own inline start run; the reader keeps its own', async () => {
+    const distDir = tempDir()
+    const script = "window.__corvaneConfig = fetch('./config.json')"
+    const style = 'body{margin:0}'
+    writeFileSync(join(distDir, 'index.html'), `<!doctype html><script>${script}</script><style>${style}</style><script type="module" src="./assets/a.js"></script>`)
+    mkdirSync(join(distDir, 'assets'))
+    writeFileSync(join(distDir, 'assets', 'a.css'), '@font-face{font-family:i;src:url(data:font/woff2;base64,AA)format("woff2"),url(//fonts.example/i.woff)format("woff")}.x{background:url(//elsewhere.example/a.png)}')
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+
+    for (const [publicUrl, connect] of [
+      [undefined, "connect-src 'self'"],
+      ['https://corvane.example', "connect-src 'self' https://corvane.example wss://corvane.example"],
+    ] as const) {
+      const service = await startService({ distDir, publicUrl })
+      const { headers } = await service.app.inject({ url: '/' })
+      const policy = String(headers['content-security-policy']).split(';').map((part) => part.trim())
+      expect(policy).toEqual(
+        expect.arrayContaining([
+          "default-src 'self'",
+          `script-src 'self' 'wasm-unsafe-eval' ${hash(script)}`,
+          `style-src 'self' ${hash(style)}`,
+          expect.stringMatching(/^img-src 'self'.* data: blob:$/),
+          connect,
+          "font-src 'self' data: fonts.example",
+          "worker-src 'self' blob:",
+          "object-src 'none'",
+          "frame-ancestors 'self'",
+        ]),
+      )
+      expect(policy.join(';')).not.toContain('upgrade-insecure-requests')
+      expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin', 'x-frame-options': 'SAMEORIGIN' })
+      expect(headers['strict-transport-security'] !== undefined).toBe(publicUrl !== undefined)
+      // API replies get the headers too.
+      expect((await service.app.inject({ url: '/api/v1/usercenter/nothing' })).headers['x-content-type-options']).toBe('nosniff')
+      const reader = await service.app.inject({ url: '/reader/?ticket=x&token=y' })
+      expect(reader.headers).toMatchObject({ 'content-security-policy': READER_CSP, 'referrer-policy': 'no-referrer' })
+      await service.app.close()
+    }
   })
 
   test('a missing client folder is no error', async () => {

@@ -4,12 +4,16 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import client from './plugins/client.ts'
 import database from './plugins/database.ts'
 import documents from './plugins/documents.ts'
-import errors from './plugins/errors.ts'
+import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.ts'
 import formBody from './plugins/formBody.ts'
+import headers from './plugins/headers.ts'
 import jsonBody from './plugins/jsonBody.ts'
+import { readableLogging } from './plugins/logging.ts'
 import orgs from './plugins/orgs.ts'
+import queryText from './plugins/queryText.ts'
 import sessions, { requireSession } from './plugins/sessions.ts'
 import sms from './plugins/sms.ts'
+import throttle, { type ThrottleSettings } from './plugins/throttle.ts'
 import uploads from './plugins/uploads.ts'
 import configRoutes from './routes/config.ts'
 import documentRoutes from './routes/documents.ts'
@@ -44,8 +48,28 @@ export interface ServiceOptions {
   smsSink?: SmsSink
   accessTokenTtlSeconds?: number
   refreshTokenTtlSeconds?: number
-  /** Shortest wait between two codes for one phone number. */
+  /** Shortest wait between two codes for one phone number; 60 unless given. */
   smsIntervalSeconds?: number
+  /** Password logins, SMS logins, password resets and changes from one client address per window; 30. */
+  loginAttemptsPerAddress?: number
+  /** The same for one account from any address; 10. */
+  loginAttemptsPerAccount?: number
+  /** The window of the two counts above; 300 seconds. */
+  loginWindowSeconds?: number
+  /** Wrong passwords or codes in a row after which an account is locked; 5. */
+  loginFailuresBeforeLock?: number
+  /** The first lock, doubled with each further wrong try up to 16 times; 60 seconds. */
+  loginLockSeconds?: number
+  /** SMS codes sent on behalf of one client address per hour; 10. */
+  smsPerAddressPerHour?: number
+  /** SMS codes the service sends per hour in all; 200. */
+  smsPerHour?: number
+  /** Largest JSON or form body; 1 MiB. */
+  maxBodyBytes?: number
+  /** Deepest nesting of arrays and objects in a JSON body; 32. */
+  maxJsonDepth?: number
+  /** Largest block of request headers; 16 KiB. */
+  maxHeaderBytes?: number
   /** Adds GET /__test/sms?phone= answering the last code sent; for browser tests only. */
   exposeSmsInbox?: boolean
   /** The update offered to clients of an older version. */
@@ -54,31 +78,51 @@ export interface ServiceOptions {
   maxUploadBytes?: number
   /** Life of an upload key, from the apply to the merge. */
   uploadKeyTtlSeconds?: number
+  /** Readable log lines on standard output: one per request, faults with their details. */
   logger?: boolean
 }
 
-function stripQuery(url: string): string {
-  const query = url.indexOf('?')
-  return query < 0 ? url : url.slice(0, query)
+/** The limits a service has when its options name none. */
+export const defaultLimits = {
+  maxUploadBytes: 1024 ** 3,
+  smsIntervalSeconds: 60,
+  loginAttemptsPerAddress: 30,
+  loginAttemptsPerAccount: 10,
+  loginWindowSeconds: 300,
+  loginFailuresBeforeLock: 5,
+  loginLockSeconds: 60,
+  smsPerAddressPerHour: 10,
+  smsPerHour: 200,
+  maxBodyBytes: 1024 * 1024,
+  maxJsonDepth: 32,
+  maxHeaderBytes: 16 * 1024,
+} as const satisfies Partial<Record<keyof ServiceOptions, number>>
+
+type Limits = { -readonly [K in keyof typeof defaultLimits]: number }
+
+function limitsOf(options: ServiceOptions): Limits {
+  const limits = { ...defaultLimits } as Limits
+  for (const name of Object.keys(defaultLimits) as (keyof Limits)[]) {
+    const value = options[name]
+    if (value === undefined) continue
+    if (!(Number.isSafeInteger(value) && value > 0)) throw new Error(`${name} must be a positive whole number, not ${value}`)
+    limits[name] = value
+  }
+  return limits
 }
 
 export async function buildApp(options: ServiceOptions): Promise<FastifyInstance> {
   if (options.update) checkUpdateOffer(options.update)
-  if (options.maxUploadBytes !== undefined && !(Number.isSafeInteger(options.maxUploadBytes) && options.maxUploadBytes > 0)) {
-    throw new Error(`maxUploadBytes must be a positive whole number of bytes, not ${options.maxUploadBytes}`)
-  }
+  const limits = limitsOf(options)
 
   const app = Fastify({
     // Ids come as numbers or as texts, depending on where the client took them from.
     ajv: { customOptions: { allowUnionTypes: true } },
-    logger: options.logger
-      ? {
-          // Query strings may carry codes and tokens; they stay out of the log.
-          serializers: {
-            req: (request) => ({ method: request.method, url: stripQuery(request.url), remoteAddress: request.ip }),
-          },
-        }
-      : false,
+    bodyLimit: limits.maxBodyBytes,
+    http: { maxHeaderSize: limits.maxHeaderBytes },
+    clientErrorHandler,
+    frameworkErrors,
+    ...(options.logger ? readableLogging() : { logger: false }),
   })
 
   const sink = options.smsSink ?? createSmsInbox()
@@ -98,18 +142,21 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   }
 
   await app.register(errors)
+  await app.register(headers, { distDir: options.distDir, publicUrl: options.publicUrl })
+  await app.register(queryText)
   await app.register(formBody)
-  await app.register(jsonBody)
+  await app.register(jsonBody, { maxDepth: limits.maxJsonDepth })
   await app.register(database, { dataDir: options.dataDir, demoPassword: options.demoPassword })
   await app.register(sessions, {
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 43_200,
     refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 86_400,
   })
-  await app.register(sms, { sink: deliver, intervalSeconds: options.smsIntervalSeconds ?? 60 })
+  await app.register(throttle, limits satisfies ThrottleSettings)
+  await app.register(sms, { sink: deliver, intervalSeconds: limits.smsIntervalSeconds })
   await app.register(orgs)
   await app.register(documents)
   await app.register(uploads, {
-    maxUploadBytes: options.maxUploadBytes ?? 1024 ** 3,
+    maxUploadBytes: limits.maxUploadBytes,
     keyTtlSeconds: options.uploadKeyTtlSeconds ?? 86_400,
     splitThresholdBytes: 5 * 1024 * 1024,
   })

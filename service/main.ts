@@ -1,12 +1,24 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp } from './app.ts'
+import { buildApp, defaultLimits } from './app.ts'
 import { demoUsers } from './plugins/database.ts'
 
 const env = process.env
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const port = Number(env.PORT ?? 8080)
 const host = env.HOST ?? '0.0.0.0'
+
+/** Each limit comes from CORVANE_ and its name in capitals: maxUploadBytes from CORVANE_MAX_UPLOAD_BYTES. */
+const limits = Object.fromEntries(
+  Object.keys(defaultLimits).flatMap((name) => {
+    const variable = `CORVANE_${name.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()}`
+    const text = env[variable]
+    if (text === undefined || text === '') return []
+    const value = Number(text)
+    if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${variable} must be a positive whole number, not "${text}"`)
+    return [[name, value]]
+  }),
+)
 
 const app = await buildApp({
   dataDir: resolve(env.CORVANE_DATA_DIR ?? './data'),
@@ -16,7 +28,7 @@ const app = await buildApp({
   publicUrl: env.CORVANE_PUBLIC_URL || undefined,
   distDir: resolve(repoRoot, 'dist'),
   exposeSmsInbox: env.CORVANE_TEST_SMS_INBOX === '1',
-  maxUploadBytes: env.CORVANE_MAX_UPLOAD_BYTES ? Number(env.CORVANE_MAX_UPLOAD_BYTES) : undefined,
+  ...limits,
   logger: true,
 })
 
@@ -36,8 +48,15 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const address = await app.listen({ port, host })
-const local = host === '0.0.0.0' || host === '::' ? `http://localhost:${port}` : address
-console.log(`\nCorvane stand-in service at ${local} (listening on ${address})`)
+const everywhere = host === '0.0.0.0' || host === '::'
+console.log(`\nCorvane stand-in service at ${everywhere ? `http://localhost:${port}` : address}`)
+console.log(
+  everywhere
+    ? `It listens on every network interface (HOST=${host}), so other devices can reach it; HOST=127.0.0.1 keeps it to this machine.`
+    : `It listens on ${host} only (setting HOST).`,
+)
 console.log('Demo accounts (password: the value of CORVANE_DEMO_PASSWORD, or the built-in default when unset):')
 for (const user of demoUsers) console.log(`  ${user.username.padEnd(8)} ${user.phoneNumber}  ${user.name}`)
+console.log('SMS codes appear below, each on a line of its own starting with ">>> SMS code for".')
 if (env.CORVANE_TEST_SMS_INBOX === '1') console.log('Test SMS inbox: GET /__test/sms?phone=')
+console.log('')

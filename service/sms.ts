@@ -22,7 +22,7 @@ export function createSmsInbox(options: { print?: boolean } = {}): SmsInbox {
     messages,
     send(phone, text, code) {
       messages.push({ phone, text, code, sentAt: Date.now() })
-      if (options.print !== false) console.log(`[sms] ${phone} code ${code}`)
+      if (options.print !== false) console.log(`>>> SMS code for ${phone}: ${code}`)
     },
     last(phone) {
       for (let i = messages.length - 1; i >= 0; i--) if (messages[i].phone === phone) return messages[i]

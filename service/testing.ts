@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
-import { onTestFinished } from 'vitest'
+import { onTestFinished, vi } from 'vitest'
 import { buildApp, createSmsInbox, type ServiceOptions, type SmsInbox } from './app.ts'
 import { hashPassword } from './lib/crypto.ts'
 
@@ -49,6 +49,16 @@ export function multipartBody(
   return { payload: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
+/** Fakes the clock (Date only) from a fixed moment until the current test ends; answers a way to move it on. */
+export function useClock(): (seconds: number) => void {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2030-01-01T08:00:00Z'))
+  onTestFinished(() => {
+    vi.useRealTimers()
+  })
+  return (seconds) => vi.setSystemTime(Date.now() + seconds * 1000)
+}
+
 /** A temporary folder removed when the current test ends. */
 export function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-service-'))
@@ -60,11 +70,11 @@ export interface TestService {
   app: FastifyInstance
   inbox: SmsInbox
   dataDir: string
-  /** POST to a token route with a form body and the client credential. */
-  token(path: string, fields: FormFields, authorization?: string): Promise<LightMyRequestResponse>
+  /** POST to a token route with a form body and the client credential, from 127.0.0.1 unless `from` says. */
+  token(path: string, fields: FormFields, authorization?: string, from?: string): Promise<LightMyRequestResponse>
   login(username?: string, password?: string): Promise<LoginData>
-  /** An API call under /api/v1 with an optional bearer token and JSON body. */
-  call(method: InjectOptions['method'], path: string, options?: { token?: string; body?: unknown }): Promise<LightMyRequestResponse>
+  /** An API call under /api/v1 with an optional bearer token and JSON body, from 127.0.0.1 unless `from` says. */
+  call(method: InjectOptions['method'], path: string, options?: { token?: string; body?: unknown; from?: string }): Promise<LightMyRequestResponse>
   sendCode(phone: string): Promise<string>
   /** Every row of every table, to show that a refused request changed nothing. */
   snapshot(tables?: string[]): Record<string, unknown[]>
@@ -125,24 +135,26 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     app,
     inbox,
     dataDir,
-    token: (path, fields, authorization = basic()) =>
+    token: (path, fields, authorization = basic(), from) =>
       app.inject({
         method: 'POST',
         url: `/api/v1${path}`,
         headers: { 'content-type': 'application/x-www-form-urlencoded', authorization },
         payload: formEncode(fields),
+        ...(from ? { remoteAddress: from } : {}),
       }),
     async login(username = ALICE.username, password = DEMO_PASSWORD) {
       const reply = await service.token('/auth/oauth/token', { scope: 'server', grant_type: 'password', username, password })
       if (reply.statusCode !== 200) throw new Error(`login refused: ${reply.body}`)
       return reply.json().data as LoginData
     },
-    call: (method, path, { token, body } = {}) =>
+    call: (method, path, { token, body, from } = {}) =>
       app.inject({
         method,
         url: `/api/v1${path}`,
         headers: token ? { authorization: `Bearer ${token}` } : {},
         ...(body === undefined ? {} : { payload: body as object }),
+        ...(from ? { remoteAddress: from } : {}),
       }),
     async sendCode(phone) {
       const reply = await service.call('GET', `/usercenter/mobile/send?phone=${phone}`)

@@ -1,3 +1,5 @@
+import { hiddenTextProblem } from './rules.ts'
+
 // Rules for document names and the fixed tables of the document space.
 
 export const FOLDER = 0
@@ -10,9 +12,8 @@ export function nameProblem(name: string): string | undefined {
   if (!name) return '名称不能为空'
   if ([...name].length > NAME_LIMIT) return `名称不能超过${NAME_LIMIT}个字符`
   if (/[/\\]/.test(name)) return '名称不能包含“/”或“\\”'
-  if (/[\u0000-\u001f\u007f]/.test(name)) return '名称不能包含控制字符'
   if (name === '.' || name === '..') return '名称不正确'
-  return undefined
+  return hiddenTextProblem(name, '名称')
 }
 
 /** The file extension in lower case, "" when the name has none. */
@@ -129,7 +130,7 @@ export function tagNameProblem(name: string): string | undefined {
   if ([...name].length > TAG_LIMIT) return `标签名称不能超过${TAG_LIMIT}个字符`
   // A document's tags travel joined by ",", so a tag holding one would fall apart.
   if (/[,，]/.test(name)) return '标签名称不能包含逗号'
-  return undefined
+  return hiddenTextProblem(name, '标签名称')
 }
 
 /** The distinct tag names of a text that joins them by ",", in order, empty parts dropped. */

@@ -7,12 +7,15 @@ import type { JsonSchema } from './schema.ts'
 export class Refusal extends Error {
   readonly status: number
   readonly code: number
+  /** Reply headers that go with it, such as when to try again. */
+  readonly headers?: Readonly<Record<string, string>>
 
-  constructor(status: number, code: number, message: string) {
+  constructor(status: number, code: number, message: string, headers?: Readonly<Record<string, string>>) {
     super(message)
     this.name = 'Refusal'
     this.status = status
     this.code = code
+    this.headers = headers
   }
 }
 

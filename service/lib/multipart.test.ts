@@ -1,22 +1,25 @@
+import { Readable } from 'node:stream'
 import { describe, expect, test } from 'vitest'
 import { multipartBody } from '../testing.ts'
 import { boundaryOf, formParts, MultipartError, type MultipartLimits } from './multipart.ts'
 
 const BOUNDARY = 'xYzBoundary'
+const CONTENT_TYPE = `multipart/form-data; boundary=${BOUNDARY}`
 
-async function* pieces(body: Buffer, sizes: number[]): AsyncGenerator<Buffer> {
-  let at = 0
-  for (let i = 0; at < body.length; i++) {
+function pieces(body: Buffer, sizes: number[]): Readable {
+  const parts: Buffer[] = []
+  for (let at = 0, i = 0; at < body.length; i++) {
     const size = sizes[i % sizes.length]
-    yield body.subarray(at, at + size)
+    parts.push(body.subarray(at, at + size))
     at += size
   }
+  return Readable.from(parts, { objectMode: false })
 }
 
 async function read(body: Buffer, sizes = [body.length], limits?: MultipartLimits) {
   const fields: Record<string, string> = {}
   const files: { name: string; filename: string; bytes: Buffer }[] = []
-  for await (const part of formParts(pieces(body, sizes)[Symbol.asyncIterator](), BOUNDARY, limits)) {
+  for await (const part of formParts(pieces(body, sizes), CONTENT_TYPE, limits)) {
     if (part.filename === undefined) {
       fields[part.name] = part.value
     } else {
@@ -49,6 +52,16 @@ describe('reading a form', () => {
     expect((await read(body, [5])).files[0].bytes).toEqual(tricky)
   })
 
+  test('a file part left unread is skipped and the fields after it still come', async () => {
+    const body = Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\n${'x'.repeat(100_000)}\r\n` +
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="after"\r\n\r\nyes\r\n--${BOUNDARY}--\r\n`,
+    )
+    const names: string[] = []
+    for await (const part of formParts(pieces(body, [4096]), CONTENT_TYPE)) names.push(part.filename === undefined ? `${part.name}=${part.value}` : part.name)
+    expect(names).toEqual(['file', 'after=yes'])
+  })
+
   const limits: MultipartLimits = { maxParts: 3, maxHeaderBytes: 200, maxFieldBytes: 24 }
   const part = (head: string, value = 'v') => `--${BOUNDARY}\r\n${head}\r\n\r\n${value}\r\n`
   const closed = (text: string) => Buffer.from(`${text}--${BOUNDARY}--\r\n`)
@@ -56,21 +69,31 @@ describe('reading a form', () => {
   test.each([
     { name: 'a body cut short', body: payload.subarray(0, payload.length - 10), error: '表单内容不完整' },
     { name: 'a body that never closes', body: Buffer.from(part('Content-Disposition: form-data; name="a"')), error: '表单内容不完整' },
-    { name: 'no boundary at all', body: Buffer.alloc(500, 'a'), error: '表单缺少分隔线' },
-    { name: 'a part without Content-Disposition', body: closed(part('Content-Type: text/plain')), error: '表单分段缺少 Content-Disposition' },
-    { name: 'a part with no headers', body: closed(`--${BOUNDARY}\r\n\r\nv\r\n`), error: '表单分段缺少 Content-Disposition' },
+    { name: 'no boundary at all', body: Buffer.alloc(500, 'a'), error: '表单内容不完整' },
     { name: 'a part without a name', body: closed(part('Content-Disposition: form-data; filename="a"')), error: '表单分段缺少名称' },
-    { name: 'a header line without a colon', body: closed(part('Content-Disposition: form-data; name="a"\r\nbroken')), error: '表单分段头不正确' },
-    { name: 'junk after a boundary', body: Buffer.from(`--${BOUNDARY}xx\r\n`), error: '表单分隔线不正确' },
     { name: 'a field over its limit', body: closed(part('Content-Disposition: form-data; name="a"', 'x'.repeat(25))), error: '表单字段过长：a' },
     { name: 'too many parts', body: closed(['a', 'b', 'c', 'd'].map((n) => part(`Content-Disposition: form-data; name="${n}"`)).join('')), error: '表单分段过多' },
-    { name: 'a header block over its limit', body: closed(part(`Content-Disposition: form-data; name="${'a'.repeat(300)}"`)), error: '表单分段头过长' },
   ])('refuses $name', async ({ body, error }) => {
     for (const sizes of [[body.length], [3]]) {
       const reading = read(body, sizes, limits)
       await expect(reading).rejects.toThrow(MultipartError)
       await expect(reading).rejects.toThrow(error)
     }
+  })
+
+  test('parts that are no form fields are passed over', async () => {
+    const body = closed(part('Content-Type: text/plain') + part('Content-Disposition: attachment; name="b"') + part('Content-Disposition: form-data; name="c"'))
+    expect(await read(body, [3], limits)).toEqual({ fields: { c: 'v' }, files: [] })
+  })
+
+  test('a body that stops arriving midway fails instead of waiting', async () => {
+    const source = new Readable({ read() {} })
+    source.push(payload.subarray(0, 60))
+    const reading = (async () => {
+      for await (const formPart of formParts(source, CONTENT_TYPE)) if (formPart.filename !== undefined) for await (const _ of formPart.body);
+    })()
+    setTimeout(() => source.destroy(), 10)
+    await expect(reading).rejects.toThrow('表单内容不完整')
   })
 })
 

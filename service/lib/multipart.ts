@@ -1,5 +1,8 @@
-// A streaming reader of multipart/form-data bodies: file parts are passed on as they arrive,
-// never gathered in memory; fields and part headers are bounded.
+import type { Readable } from 'node:stream'
+import Busboy, { type BusboyFileStream } from '@fastify/busboy'
+
+// multipart/form-data bodies read as a stream by busboy: file parts are passed on as they
+// arrive, never gathered in memory; fields and part headers are bounded.
 
 export class MultipartError extends Error {
   constructor(message: string) {
@@ -10,7 +13,7 @@ export class MultipartError extends Error {
 
 export interface MultipartLimits {
   maxParts: number
-  /** Of one part's header block. */
+  /** Of one part's header block; what goes past it is cut off. */
   maxHeaderBytes: number
   /** Of one text field's value. */
   maxFieldBytes: number
@@ -35,197 +38,106 @@ export function boundaryOf(contentType: string | undefined): string | undefined 
   return undefined
 }
 
-export interface PartHead {
-  name: string
-  filename?: string
-  contentType?: string
-}
-
-export type ParserEvent = ({ type: 'part' } & PartHead) | { type: 'data'; bytes: Buffer } | { type: 'end' }
-
-const CRLF = Buffer.from('\r\n')
-const HEADER_END = Buffer.from('\r\n\r\n')
-const CLOSE = Buffer.from('--')
-const EMPTY = Buffer.alloc(0)
-
-const DISPOSITION_PARAM = /;\s*([^\s=;]+)\s*=\s*("(?:[^"\\]|\\.)*"|[^;]*)/g
-
-function parseHead(text: string): PartHead {
-  let disposition: string | undefined
-  let contentType: string | undefined
-  for (const line of text.split('\r\n')) {
-    const colon = line.indexOf(':')
-    if (colon <= 0) throw new MultipartError('表单分段头不正确')
-    const key = line.slice(0, colon).trim().toLowerCase()
-    const value = line.slice(colon + 1).trim()
-    if (key === 'content-disposition') disposition = value
-    else if (key === 'content-type') contentType = value
-  }
-  if (!disposition || !/^form-data\s*(;|$)/i.test(disposition)) throw new MultipartError('表单分段缺少 Content-Disposition')
-  const params = new Map<string, string>()
-  for (const [, key, raw] of disposition.matchAll(DISPOSITION_PARAM)) {
-    const value = raw.startsWith('"') ? raw.slice(1, -1).replace(/\\(.)/g, '$1') : raw.trim()
-    params.set(key.toLowerCase(), value)
-  }
-  const name = params.get('name')
-  if (!name) throw new MultipartError('表单分段缺少名称')
-  return { name, filename: params.get('filename'), contentType }
-}
-
-/** How many of the last bytes of `buf` are the first bytes of `delimiter`. */
-function partialDelimiter(buf: Buffer, delimiter: Buffer): number {
-  const from = Math.max(0, buf.length - (delimiter.length - 1))
-  for (let at = buf.indexOf(delimiter[0], from); at >= 0; at = buf.indexOf(delimiter[0], at + 1)) {
-    if (buf.subarray(at).equals(delimiter.subarray(0, buf.length - at))) return buf.length - at
-  }
-  return 0
-}
-
-/** A push parser: feed it the body's bytes in pieces, take the events each piece gives. */
-export class MultipartParser {
-  private readonly delimiter: Buffer
-  private readonly limits: MultipartLimits
-  private state: 'preamble' | 'boundary' | 'head' | 'body' | 'done' = 'preamble'
-  // The leading CRLF lets the first boundary line match the same delimiter as all later ones.
-  private pending: Buffer = CRLF
-  private preambleBytes = 0
-  private parts = 0
-
-  constructor(boundary: string, limits: MultipartLimits = defaultLimits) {
-    this.delimiter = Buffer.from(`\r\n--${boundary}`)
-    this.limits = limits
-  }
-
-  get done(): boolean {
-    return this.state === 'done'
-  }
-
-  push(chunk: Buffer): ParserEvent[] {
-    const events: ParserEvent[] = []
-    if (this.state === 'done') return events
-    const buf = this.pending.length ? Buffer.concat([this.pending, chunk]) : chunk
-    this.pending = EMPTY
-    let pos = 0
-    for (;;) {
-      if (this.state === 'preamble' || this.state === 'body') {
-        const at = buf.indexOf(this.delimiter, pos)
-        if (at < 0) {
-          // Only last bytes that could start a delimiter wait for the next piece.
-          const safe = Math.max(pos, buf.length - partialDelimiter(buf, this.delimiter))
-          if (this.state === 'body' && safe > pos) events.push({ type: 'data', bytes: buf.subarray(pos, safe) })
-          if (this.state === 'preamble') {
-            this.preambleBytes += safe - pos
-            if (this.preambleBytes > this.limits.maxHeaderBytes) throw new MultipartError('表单缺少分隔线')
-          }
-          this.pending = buf.subarray(safe)
-          return events
-        }
-        if (this.state === 'body') {
-          if (at > pos) events.push({ type: 'data', bytes: buf.subarray(pos, at) })
-          events.push({ type: 'end' })
-        }
-        pos = at + this.delimiter.length
-        this.state = 'boundary'
-      } else if (this.state === 'boundary') {
-        if (buf.length - pos < 2) {
-          this.pending = buf.subarray(pos)
-          return events
-        }
-        const next = buf.subarray(pos, pos + 2)
-        if (next.equals(CLOSE)) {
-          this.state = 'done'
-          return events
-        }
-        if (!next.equals(CRLF)) throw new MultipartError('表单分隔线不正确')
-        if (++this.parts > this.limits.maxParts) throw new MultipartError('表单分段过多')
-        pos += 2
-        this.state = 'head'
-      } else if (this.state === 'head') {
-        if (buf.length - pos >= 2 && buf.subarray(pos, pos + 2).equals(CRLF)) throw new MultipartError('表单分段缺少 Content-Disposition')
-        const at = buf.indexOf(HEADER_END, pos)
-        if (at < 0 || at - pos > this.limits.maxHeaderBytes) {
-          if (at >= 0 || buf.length - pos > this.limits.maxHeaderBytes) throw new MultipartError('表单分段头过长')
-          this.pending = buf.subarray(pos)
-          return events
-        }
-        events.push({ type: 'part', ...parseHead(buf.toString('utf8', pos, at)) })
-        pos = at + HEADER_END.length
-        this.state = 'body'
-      } else {
-        return events
-      }
-    }
-  }
-
-  /** The body has ended; a form that was not closed is broken. */
-  end(): void {
-    if (this.state !== 'done') throw new MultipartError('表单内容不完整')
-  }
-}
-
 export type FormPart =
   | { name: string; value: string; filename?: undefined }
   | { name: string; filename: string; contentType?: string; body: AsyncIterable<Buffer> }
 
+type FormEvent =
+  | { type: 'field'; name: string; value: string }
+  | { type: 'file'; name: string; filename: string; contentType: string; stream: BusboyFileStream }
+  | { type: 'error'; error: MultipartError }
+  | { type: 'end' }
+
+const INCOMPLETE = '表单内容不完整'
+
+/** The reader's own failures in words for the client. */
+function asMultipartError(error: unknown): MultipartError {
+  if (error instanceof MultipartError) return error
+  const text = error instanceof Error ? error.message : ''
+  if (/unexpected end|terminated early|premature close|aborted/i.test(text)) return new MultipartError(INCOMPLETE)
+  if (/header/i.test(text)) return new MultipartError('表单分段头不正确')
+  return new MultipartError('表单内容不正确')
+}
+
+async function* fileBody(stream: BusboyFileStream): AsyncGenerator<Buffer> {
+  try {
+    for await (const bytes of stream) yield bytes as Buffer
+  } catch (error) {
+    throw asMultipartError(error)
+  }
+}
+
 /**
  * The parts of a form in order. A file part's `body` must be read to its end (or abandoned
- * with an error) before the next part is asked for; text fields come whole.
+ * with an error) before the next part is asked for; one left unread is skipped. Text fields
+ * come whole. Stopping early leaves the rest of `source` unread.
  */
 export async function* formParts(
-  source: AsyncIterator<unknown>,
-  boundary: string,
+  source: Readable,
+  contentType: string,
   limits: MultipartLimits = defaultLimits,
 ): AsyncGenerator<FormPart, void, undefined> {
-  const parser = new MultipartParser(boundary, limits)
-  const queue: ParserEvent[] = []
-  let head = 0
-
-  const next = async (): Promise<ParserEvent | undefined> => {
-    while (head === queue.length) {
-      if (parser.done) return undefined
-      queue.length = 0
-      head = 0
-      const read = await source.next()
-      if (read.done) {
-        parser.end()
-        return undefined
-      }
-      const bytes = read.value
-      queue.push(...parser.push(Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes as Uint8Array)))
-    }
-    return queue[head++]
+  if (!boundaryOf(contentType)) throw new MultipartError('请以 multipart/form-data 上传文件')
+  const events: FormEvent[] = []
+  let wake: (() => void) | undefined
+  const push = (event: FormEvent) => {
+    events.push(event)
+    wake?.()
+    wake = undefined
   }
+  const fail = (error: unknown) => push({ type: 'error', error: asMultipartError(error) })
 
-  for (;;) {
-    const event = await next()
-    if (!event) return
-    if (event.type !== 'part') continue
-    if (event.filename === undefined) {
-      const pieces: Buffer[] = []
-      let size = 0
-      for (let piece = await next(); piece && piece.type === 'data'; piece = await next()) {
-        size += piece.bytes.length
-        if (size > limits.maxFieldBytes) throw new MultipartError(`表单字段过长：${event.name}`)
-        pieces.push(piece.bytes)
-      }
-      yield { name: event.name, value: Buffer.concat(pieces).toString('utf8') }
-      continue
+  const busboy = new Busboy({
+    headers: { 'content-type': contentType },
+    limits: { parts: limits.maxParts, fieldSize: limits.maxFieldBytes, headerSize: limits.maxHeaderBytes },
+    // A part is a file when it says its file name, whatever its type.
+    isPartAFile: (_name, _type, filename) => filename !== undefined,
+  })
+  const unnamed = () => fail(new MultipartError('表单分段缺少名称'))
+  busboy.on('field', (name: string | undefined, value, _nameCut, valueCut) => {
+    if (name === undefined) unnamed()
+    else if (valueCut) fail(new MultipartError(`表单字段过长：${name}`))
+    else push({ type: 'field', name, value })
+  })
+  busboy.on('file', (name: string | undefined, stream, filename, _encoding, type) => {
+    if (name === undefined) {
+      stream.resume()
+      unnamed()
+    } else {
+      // Its failures reach the reader through its body, or through the form's own error.
+      stream.on('error', () => undefined)
+      push({ type: 'file', name, filename, contentType: type, stream })
     }
-    let finished = false
-    const body = (async function* () {
-      for (;;) {
-        const piece = await next()
-        if (!piece || piece.type !== 'data') {
-          finished = true
-          return
-        }
-        yield piece.bytes
+  })
+  busboy.on('partsLimit', () => fail(new MultipartError('表单分段过多')))
+  busboy.on('error', fail)
+  busboy.on('finish', () => push({ type: 'end' }))
+  const onSourceError = (error: unknown) => fail(error)
+  // A client that goes away ends the body without its closing line.
+  const onSourceClose = () => {
+    if (!source.readableEnded) fail(new MultipartError(INCOMPLETE))
+  }
+  source.on('error', onSourceError)
+  source.on('close', onSourceClose)
+  source.pipe(busboy)
+
+  try {
+    for (;;) {
+      while (!events.length) await new Promise<void>((resolve) => (wake = resolve))
+      const event = events.shift()!
+      if (event.type === 'error') throw event.error
+      if (event.type === 'end') return
+      if (event.type === 'field') {
+        yield { name: event.name, value: event.value }
+        continue
       }
-    })()
-    yield { name: event.name, filename: event.filename, contentType: event.contentType, body }
-    while (!finished) {
-      const piece = await next()
-      if (!piece || piece.type !== 'data') finished = true
+      const { stream } = event
+      yield { name: event.name, filename: event.filename, contentType: event.contentType, body: fileBody(stream) }
+      if (!stream.readableEnded && !stream.destroyed) stream.resume()
     }
+  } finally {
+    source.unpipe(busboy)
+    source.off('error', onSourceError)
+    source.off('close', onSourceClose)
   }
 }

@@ -1,6 +1,8 @@
-import type { FastifyRequest } from 'fastify'
-
-/** The origin clients reach this service at: the configured public URL, else the request's host. */
-export function originOf(request: FastifyRequest, publicUrl: string | undefined): string {
-  return publicUrl ? publicUrl.replace(/\/+$/, '') : `${request.protocol}://${request.host || 'localhost'}`
+/**
+ * The base of the addresses given to clients: the configured public URL, else "" so that they
+ * are paths on the origin the page came from. Never the request's Host header, which the
+ * caller chooses.
+ */
+export function publicBase(publicUrl: string | undefined): string {
+  return publicUrl ? publicUrl.replace(/\/+$/, '') : ''
 }

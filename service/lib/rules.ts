@@ -1,4 +1,30 @@
+/**
+ * Longest texts the service reads, in characters, checked by the request schemas before any
+ * statement sees them; names, descriptions and tags then meet their own shorter rules.
+ */
+export const TEXT_LIMITS = {
+  /** Search words: of the index, of favourites, of the user search. */
+  keyword: 100,
+  /** Account names, phone numbers, passwords, codes, tokens, versions. */
+  short: 128,
+  /** Names, descriptions and tag lists on their way to their own rules. */
+  long: 2000,
+} as const
+
 export const PASSWORD_RULE = '密码长度8-16位，须包含字母、数字、符号至少2种或以上元素。'
+
+// Zero-width and direction-control characters, and the byte-order mark: a name holding them
+// shows as something other than it is ("报告\u202Efdp.exe" reads as "报告exe.pdf").
+const HIDDEN = /[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/** Why a name (`what` says which) cannot be shown as it is, or undefined when it can. */
+export function hiddenTextProblem(text: string, what: string): string | undefined {
+  if (/[\u0000-\u001f\u007f]/.test(text)) return `${what}不能包含控制字符`
+  if (LONE_SURROGATE.test(text)) return `${what}包含无效的字符`
+  if (HIDDEN.test(text)) return `${what}不能包含不可见字符或方向控制字符`
+  return undefined
+}
 
 export function isPhoneNumber(text: string): boolean {
   return /^1\d{10}$/.test(text)

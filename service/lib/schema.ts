@@ -54,3 +54,13 @@ export interface SchemaTypeProvider extends FastifyTypeProvider {
   readonly validator: FromSchema<this['schema']>
   readonly serializer: FromSchema<this['schema']>
 }
+
+/** A text of at most `max` characters, counted as the user sees them; a longer one is bad input. */
+export function textUpTo<const N extends number>(max: N) {
+  return { type: 'string', maxLength: max } as const
+}
+
+/** The same, or null. */
+export function optionalTextUpTo<const N extends number>(max: N) {
+  return { type: ['string', 'null'], maxLength: max } as const
+}

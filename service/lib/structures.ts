@@ -1,6 +1,9 @@
-// Rules for what users type about organizations, departments and groups.
+import { hiddenTextProblem } from './rules.ts'
 
-export const STRUCTURE_NAME_LIMIT = 50
+// Rules for what users type about organizations, departments and groups; texts reach them within the
+// service's length limits (TEXT_LIMITS), and names meet the service's rule on hidden characters.
+
+export const STRUCTURE_NAME_LIMIT = 32
 export const REASON_LIMIT = 200
 const CODE_LIMIT = 32
 
@@ -11,25 +14,23 @@ export const UNASSIGNED = '未分配部门'
 export function structureNameProblem(name: string): string | undefined {
   if (!name) return '名称不能为空'
   if ([...name].length > STRUCTURE_NAME_LIMIT) return `名称不能超过${STRUCTURE_NAME_LIMIT}个字符`
-  if (/[\u0000-\u001f\u007f]/.test(name)) return '名称不能包含控制字符'
   // Names are shown in lists and trees everywhere; markup in them would be read as such by some reader.
   if (/[<>]/.test(name)) return '名称不能包含“<”或“>”'
   if (name === UNASSIGNED) return `“${UNASSIGNED}”是保留名称`
-  return undefined
+  return hiddenTextProblem(name, '名称')
 }
 
-/** An organization structure code: at least 4 letters or digits, at least one of them a Latin letter. */
+/** An organization structure code: at least 4 characters, at least one of them a Latin letter. */
 export function structureCodeProblem(code: string): string | undefined {
-  if (code.length < 4 || code.length > CODE_LIMIT || !/^[A-Za-z0-9_-]+$/.test(code) || !/[A-Za-z]/.test(code)) {
-    return `组织结构码须为4~${CODE_LIMIT}位字母、数字、“-”或“_”，且至少包含一个英文字母`
-  }
-  return undefined
+  const length = [...code].length
+  if (length < 4 || length > CODE_LIMIT || !/[A-Za-z]/.test(code)) return `组织结构码须为4~${CODE_LIMIT}个字符，且至少包含一个英文字母`
+  if (/[\s<>]/.test(code)) return '组织结构码不能包含空格、“<”或“>”'
+  return hiddenTextProblem(code, '组织结构码')
 }
 
-/** Why a reason typed with a join request cannot be taken; it may be empty. */
+/** Why a reason typed with a join request cannot be taken; it may be empty, and span lines. */
 export function reasonProblem(reason: string): string | undefined {
   if ([...reason].length > REASON_LIMIT) return `申请原因不能超过${REASON_LIMIT}个字符`
-  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(reason)) return '申请原因不能包含控制字符'
   return undefined
 }
 

@@ -7,8 +7,6 @@ import { shared } from './shared.ts'
 
 export const NO_ORGANIZATION = '组织不存在'
 export const NO_GROUP = '部门或群组不存在'
-export const NOT_MEMBER = '你不是该组织的成员'
-export const NOT_GROUP_MEMBER = '你不是该群组的成员'
 /** The one answer for a space the caller may not look into, whether it exists or not. */
 export const NO_PLACE = '无权访问该组织空间'
 
@@ -25,10 +23,10 @@ export interface OrgAccess {
   requireOwner(user: UserRow, organization: OrganizationView, what: string): void
   /** Refuses, naming `what`, unless the caller manages the department or group. */
   requireManager(user: UserRow, group: GroupView, what: string): void
-  /** Refuses unless the caller is a member of the organization. */
-  requireMember(user: UserRow, organizationId: number): void
-  /** Refuses unless the caller may see who is in the department (an organization member) or group (its owner or a member). */
-  requireViewer(user: UserRow, group: GroupView): void
+  /** Refuses, naming `what`, unless the caller is a member of the organization. */
+  requireMember(user: UserRow, organizationId: number, what: string): void
+  /** Refuses, naming `what`, unless the caller may see into the department (an organization member) or group (its owner or a member). */
+  requireViewer(user: UserRow, group: GroupView, what: string): void
 
   /** The document space an id names (`type` 1 an organization, 2 a department or group), when the caller may read it. */
   readablePlace(user: UserRow, id: unknown, type?: number | null): Place
@@ -87,11 +85,11 @@ export default shared(async (app) => {
       if (managesGroup(user, group)) return
       throw refuse(group.type === DEPARTMENT ? `只有部门负责人或组织创建者才能${what}` : `只有群组创建者才能${what}`)
     },
-    requireMember(user, organizationId) {
-      if (!isMember(user, organizationId)) throw refuse(NOT_MEMBER)
+    requireMember(user, organizationId, what) {
+      if (!isMember(user, organizationId)) throw refuse(`只有该组织的成员才能${what}`)
     },
-    requireViewer(user, group) {
-      if (!mayViewGroup(user, group)) throw refuse(group.type === DEPARTMENT ? NOT_MEMBER : NOT_GROUP_MEMBER)
+    requireViewer(user, group, what) {
+      if (!mayViewGroup(user, group)) throw refuse(group.type === DEPARTMENT ? `只有该组织的成员才能${what}` : `只有该群组的成员才能${what}`)
     },
 
     readablePlace(user, id, type) {

@@ -1,15 +1,19 @@
+import type { FastifyRequest } from 'fastify'
 import { newSmsCode, sameSecret, sha256 } from '../lib/crypto.ts'
-import { refuse } from '../lib/envelope.ts'
 import type { SmsSink } from '../sms.ts'
 import { shared } from './shared.ts'
+import { SMS_TOO_OFTEN, tooMany } from './throttle.ts'
 
 const CODE_TTL_MS = 5 * 60_000
 /** Wrong tries after which a code is dead, so six digits cannot be walked through. */
 const MAX_ATTEMPTS = 5
 
 export interface SmsCodes {
-  /** Sends a new code, or refuses when the number asked too recently. */
-  send(phone: string): void
+  /**
+   * Sends a new code, or refuses when the number asked too recently, or the caller's address or
+   * the whole service sent too many this hour.
+   */
+  send(phone: string, request: FastifyRequest): Promise<void>
   /** Whether `code` is the live code of `phone`; a wrong code counts against it. */
   check(phone: string, code: string): boolean
   /** Uses the code up, false when it was already used; call inside the transaction of the change it allows. */
@@ -30,15 +34,21 @@ export interface SmsOptions extends Record<string, unknown> {
 export default shared<SmsOptions>(async (app, { sink, intervalSeconds }) => {
   const { repos } = app
 
+  const checkInterval = (phone: string, now: number) => {
+    const previous = repos.smsCodes.find(phone)
+    const wait = previous ? previous.sent_at + intervalSeconds * 1000 - now : 0
+    if (wait > 0) throw tooMany(SMS_TOO_OFTEN, wait)
+  }
+
   const smsCodes: SmsCodes = {
-    send(phone) {
+    async send(phone, request) {
+      // A number that must wait costs its caller nothing of the hourly counts.
+      checkInterval(phone, Date.now())
+      await app.throttle.smsSend(request)
       const now = Date.now()
       const code = newSmsCode()
       repos.transaction(() => {
-        const previous = repos.smsCodes.find(phone)
-        if (previous && now - previous.sent_at < intervalSeconds * 1000) {
-          throw refuse('验证码发送过于频繁，请稍后再试')
-        }
+        checkInterval(phone, now)
         repos.smsCodes.put({ phone, codeHash: sha256(code), sentAt: now, expiresAt: now + CODE_TTL_MS })
         // Inside the transaction: a sink that fails leaves no code behind and no waiting time.
         sink.send(phone, `【Corvane】您的验证码是 ${code}，${CODE_TTL_MS / 60_000} 分钟内有效，请勿告诉他人。`, code)

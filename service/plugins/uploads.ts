@@ -4,7 +4,7 @@ import type { Readable } from 'node:stream'
 import { newToken, sha256 } from '../lib/crypto.ts'
 import { FILE, FOLDER, nameProblem, suffixOf } from '../lib/documents.ts'
 import { badRequest, Refusal, refuse } from '../lib/envelope.ts'
-import { boundaryOf, formParts, MultipartError } from '../lib/multipart.ts'
+import { formParts, MultipartError } from '../lib/multipart.ts'
 import { createRangeHasher } from '../lib/rangeHasher.ts'
 import { isNone } from '../lib/structures.ts'
 import { GROUP_SPACE, isInPlace, ORGANIZATION_SPACE, PERSONAL, PERSONAL_SPACE, type DocumentRecord, type Place } from '../repositories/documents.ts'
@@ -266,12 +266,7 @@ export default shared<UploadSettings>(async (app, settings) => {
     }
   }
 
-  const parts = (body: Readable, contentType: string | undefined) => {
-    const boundary = boundaryOf(contentType)
-    if (!boundary) throw badRequest('请以 multipart/form-data 上传文件')
-    // The request stays open for the reply when reading stops early.
-    return formParts(body.iterator({ destroyOnReturn: false }), boundary)
-  }
+  const parts = (body: Readable, contentType: string | undefined) => formParts(body, contentType ?? '')
 
   const asBadRequest = (error: unknown): never => {
     throw error instanceof MultipartError ? badRequest(error.message) : error
@@ -283,7 +278,8 @@ export default shared<UploadSettings>(async (app, settings) => {
     checkEcho(row, fields)
     if (!/^[0-9a-f]{32}$/.test(fields.identifier ?? '')) throw badRequest('参数不正确：identifier')
     const identifier = fields.identifier
-    const totalSize = integerField(fields, 'totalSize', 0, maxUploadBytes)
+    const totalSize = integerField(fields, 'totalSize', 0, Number.MAX_SAFE_INTEGER)
+    if (totalSize > maxUploadBytes) throw tooLarge()
     const totalChunks = integerField(fields, 'totalChunks', 1, MAX_CHUNKS)
     const chunkNumber = integerField(fields, 'chunkNumber', 1, totalChunks)
     const chunkSize = integerField(fields, 'chunkSize', 0, totalSize)

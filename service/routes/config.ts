@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { originOf } from '../lib/origin.ts'
+import { publicBase } from '../lib/origin.ts'
 
 export interface ConfigRouteOptions {
   publicUrl?: string
@@ -7,21 +7,25 @@ export interface ConfigRouteOptions {
   clientSecret: string
 }
 
-/** The client's settings, every address pointing at this service as the caller reached it. */
+/**
+ * The client's settings, every address pointing at this service: below the public URL when one
+ * is set, else as paths that the client takes on the origin of its own page.
+ */
 const configRoutes: FastifyPluginAsync<ConfigRouteOptions> = async (app, { publicUrl, clientId, clientSecret }) => {
-  app.get('/config.json', async (request, reply) => {
-    const origin = originOf(request, publicUrl)
+  const base = publicBase(publicUrl)
+  const settings = {
+    apiBase: `${base}/api/v1/`,
+    uploadHost: `${base}/upload`,
+    pushUrl: `${base.replace(/^http/, 'ws')}/ws`,
+    webBase: `${base}/web`,
+    fileBase: `${base}/files`,
+    readerBase: `${base}/reader`,
+    clientId,
+    clientSecret,
+  }
+  app.get('/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
-    return {
-      apiBase: `${origin}/api/v1/`,
-      uploadHost: `${origin}/upload`,
-      pushUrl: `${origin.replace(/^http/, 'ws')}/ws`,
-      webBase: `${origin}/web`,
-      fileBase: `${origin}/files`,
-      readerBase: `${origin}/reader`,
-      clientId,
-      clientSecret,
-    }
+    return settings
   })
 }
 

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { dateText } from '../lib/dates.ts'
 import { FILE, FOLDER, isPictureSuffix, nameProblem, splitTagNames, suffixOf, tagNameProblem, withExtension } from '../lib/documents.ts'
 import { envelope, ok, page, pageEnvelope, pageWindow, pagingProperties, refuse } from '../lib/envelope.ts'
-import type { SchemaTypeProvider } from '../lib/schema.ts'
+import { TEXT_LIMITS } from '../lib/rules.ts'
+import { optionalTextUpTo, textUpTo, type SchemaTypeProvider } from '../lib/schema.ts'
 import { idOf, isNone } from '../lib/structures.ts'
 import { sessionOf } from '../plugins/sessions.ts'
 import { documentRecordSchema, isPersonal, PERSONAL_SPACE, placeOf, type DocumentRow, type Place } from '../repositories/documents.ts'
@@ -30,7 +31,7 @@ const orgListBody = {
 
 const mkdirBody = {
   type: 'object',
-  properties: { parentId: int, docType: int, name: text, share: {}, rootId: loose },
+  properties: { parentId: int, docType: int, name: textUpTo(TEXT_LIMITS.long), share: {}, rootId: loose },
   required: ['name'],
 } as const
 
@@ -66,9 +67,9 @@ const updateBody = {
   type: 'object',
   properties: {
     documentId: int,
-    description: { type: ['string', 'null'] },
-    documentName: { type: ['string', 'null'] },
-    tag: { type: ['string', 'null'] },
+    description: optionalTextUpTo(TEXT_LIMITS.long),
+    documentName: optionalTextUpTo(TEXT_LIMITS.long),
+    tag: optionalTextUpTo(TEXT_LIMITS.long),
     miji: { type: ['integer', 'null'] },
     shareFlag: { type: ['integer', 'null'] },
     isPublic: { type: ['integer', 'null'] },
@@ -247,7 +248,7 @@ const documentRoutes: FastifyPluginAsync = async (fastify) => {
     {
       schema: {
         params: idParams,
-        querystring: { type: 'object', properties: { newName: text }, required: ['newName'] },
+        querystring: { type: 'object', properties: { newName: textUpTo(TEXT_LIMITS.long) }, required: ['newName'] },
         response: oneRecord,
       },
     },

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { dateText } from '../lib/dates.ts'
 import { envelope, ok, page, pageEnvelope, pageWindow, pagingProperties, refuse } from '../lib/envelope.ts'
-import type { SchemaTypeProvider } from '../lib/schema.ts'
+import { TEXT_LIMITS } from '../lib/rules.ts'
+import { optionalTextUpTo, type SchemaTypeProvider } from '../lib/schema.ts'
 import { sessionOf } from '../plugins/sessions.ts'
 import type { FavoriteView } from '../repositories/favorites.ts'
 
@@ -31,7 +32,7 @@ const favoriteSchema = {
   required: ['id', 'documentId', 'name', 'documentName', 'type', 'documentType', 'suffix', 'size', 'ownerName', 'createDate'],
 } as const
 
-const listBody = { type: 'object', properties: { name: { type: ['string', 'null'] }, ...pagingProperties() } } as const
+const listBody = { type: 'object', properties: { name: optionalTextUpTo(TEXT_LIMITS.keyword), ...pagingProperties() } } as const
 
 function toFavoriteRecord(view: FavoriteView) {
   return {

@@ -1,17 +1,7 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
-import { ALICE, basic, BOB, CLIENT_ID, DEMO_PASSWORD, startService } from '../testing.ts'
+import { describe, expect, test } from 'vitest'
+import { ALICE, basic, BOB, CLIENT_ID, DEMO_PASSWORD, startService, useClock } from '../testing.ts'
 
 const passwordGrant = (username: string, password: string) => ({ scope: 'server', grant_type: 'password', username, password })
-
-afterEach(() => {
-  vi.useRealTimers()
-})
-
-function useClock() {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date('2030-01-01T08:00:00Z'))
-  return (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
-}
 
 describe('client credential', () => {
   test.each([
@@ -179,7 +169,8 @@ describe('SMS codes', () => {
   })
 
   test('a code is dead after five wrong tries, even when the right one follows', async () => {
-    const service = await startService()
+    // The account's own lock would answer first.
+    const service = await startService({ loginFailuresBeforeLock: 10 })
     const code = await service.sendCode(ALICE.phone)
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
     for (let i = 0; i < 5; i++) await service.token('/auth/mobile/token/sms', { type: 'sms', identify: ALICE.phone, code: wrong })
@@ -194,8 +185,9 @@ describe('SMS codes', () => {
 
     advance(59)
     const early = await service.call('GET', `/usercenter/mobile/send?phone=${ALICE.phone}`)
-    expect(early.statusCode).toBe(200)
-    expect(early.json()).toEqual({ code: 1, message: '验证码发送过于频繁，请稍后再试' })
+    expect(early.statusCode).toBe(429)
+    expect(early.headers['retry-after']).toBe('1')
+    expect(early.json()).toEqual({ code: 429, message: '验证码发送过于频繁，请1秒后再试' })
     expect(service.inbox.messages).toHaveLength(1)
     await service.sendCode(BOB.phone)
 

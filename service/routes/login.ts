@@ -1,16 +1,17 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { hashPassword, sameSecret, verifyPassword } from '../lib/crypto.ts'
 import { envelope, ok, Refusal, refuse } from '../lib/envelope.ts'
-import { isPhoneNumber, meetsPasswordRule, PASSWORD_RULE } from '../lib/rules.ts'
-import type { SchemaTypeProvider } from '../lib/schema.ts'
+import { isPhoneNumber, meetsPasswordRule, PASSWORD_RULE, TEXT_LIMITS } from '../lib/rules.ts'
+import { textUpTo, type SchemaTypeProvider } from '../lib/schema.ts'
 import { loginInfoSchema, sessionOf } from '../plugins/sessions.ts'
+import { accountKey } from '../plugins/throttle.ts'
 
 export interface LoginRouteOptions {
   clientId: string
   clientSecret: string
 }
 
-const text = { type: 'string' } as const
+const text = textUpTo(TEXT_LIMITS.short)
 
 const tokenBody = {
   type: 'object',
@@ -44,7 +45,7 @@ const tokenService = { public: true, tokenService: true }
 /** Login, SMS codes, logout and password reset. */
 const loginRoutes: FastifyPluginAsync<LoginRouteOptions> = async (fastify, { clientId, clientSecret }) => {
   const app = fastify.withTypeProvider<SchemaTypeProvider>()
-  const { repos, sessions, smsCodes } = app
+  const { repos, sessions, smsCodes, throttle } = app
 
   async function checkClient(request: FastifyRequest): Promise<void> {
     const match = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(request.headers.authorization ?? '')
@@ -58,14 +59,18 @@ const loginRoutes: FastifyPluginAsync<LoginRouteOptions> = async (fastify, { cli
   app.post(
     '/auth/oauth/token',
     { config: tokenService, onRequest: checkClient, schema: { body: tokenBody, response: loginReply } },
-    async ({ body }) => {
+    async (request) => {
+      const { body } = request
       if (body.grant_type === 'password') {
+        const { username, password } = body
         if (body.scope !== undefined && body.scope !== 'server') throw tokenRefusal('不支持的授权范围')
-        if (body.username === undefined) throw missing('username')
-        if (body.password === undefined) throw missing('password')
-        const user = repos.users.findByLogin(body.username)
-        if (!(await verifyPassword(body.password, user?.password_hash)) || !user) throw tokenRefusal('用户名或密码错误')
-        return ok(sessions.issue(user))
+        if (username === undefined) throw missing('username')
+        if (password === undefined) throw missing('password')
+        const user = repos.users.findByLogin(username)
+        return throttle.attempt(request, accountKey(user?.id, username), async (attempt) => {
+          if (!(await verifyPassword(password, user?.password_hash)) || !user) throw attempt.wrong(tokenRefusal('用户名或密码错误'))
+          return ok(sessions.issue(user))
+        })
       }
       if (body.grant_type === 'refresh_token') {
         if (body.refresh_token === undefined) throw missing('refresh_token')
@@ -80,17 +85,20 @@ const loginRoutes: FastifyPluginAsync<LoginRouteOptions> = async (fastify, { cli
   app.post(
     '/auth/mobile/token/sms',
     { config: tokenService, onRequest: checkClient, schema: { body: smsLoginBody, response: loginReply } },
-    async ({ body }) => {
+    async (request) => {
+      const { body } = request
       if (body.type !== 'sms') throw tokenRefusal('不支持的登录方式')
-      if (!smsCodes.check(body.identify, body.code)) throw tokenRefusal(WRONG_CODE)
       const user = repos.users.findByPhone(body.identify)
-      if (!user) throw tokenRefusal('该手机号未注册')
-      return ok(
-        repos.transaction(() => {
-          if (!smsCodes.consume(body.identify)) throw tokenRefusal(WRONG_CODE)
-          return sessions.issue(user)
-        }),
-      )
+      return throttle.attempt(request, accountKey(user?.id, body.identify), async (attempt) => {
+        if (!smsCodes.check(body.identify, body.code)) throw attempt.wrong(tokenRefusal(WRONG_CODE))
+        if (!user) throw tokenRefusal('该手机号未注册')
+        return ok(
+          repos.transaction(() => {
+            if (!smsCodes.consume(body.identify)) throw tokenRefusal(WRONG_CODE)
+            return sessions.issue(user)
+          }),
+        )
+      })
     },
   )
 
@@ -114,9 +122,10 @@ const loginRoutes: FastifyPluginAsync<LoginRouteOptions> = async (fastify, { cli
       config: { public: true },
       schema: { querystring: { type: 'object', properties: { phone: text }, required: ['phone'] }, response: emptyReply },
     },
-    async ({ query }) => {
-      if (!isPhoneNumber(query.phone)) throw refuse('请输入正确的手机号')
-      smsCodes.send(query.phone)
+    async (request) => {
+      const { phone } = request.query
+      if (!isPhoneNumber(phone)) throw refuse('请输入正确的手机号')
+      await smsCodes.send(phone, request)
       return ok(null)
     },
   )
@@ -129,19 +138,22 @@ const loginRoutes: FastifyPluginAsync<LoginRouteOptions> = async (fastify, { cli
   app.put(
     '/usercenter/user/forgotPassword',
     { config: { public: true }, schema: { body: forgotPasswordBody, response: emptyReply } },
-    async ({ body }) => {
+    async (request) => {
+      const { body } = request
       if (!meetsPasswordRule(body.newPassword)) throw refuse(PASSWORD_RULE)
-      if (!smsCodes.check(body.phone, body.code)) throw refuse(WRONG_CODE)
       const user = repos.users.findByPhone(body.phone)
-      if (!user) throw refuse('该手机号未注册')
-      const passwordHash = await hashPassword(body.newPassword)
-      repos.transaction(() => {
-        // The code may have been used by a parallel request while the hash was computed.
-        if (!smsCodes.consume(body.phone)) throw refuse(WRONG_CODE)
-        repos.users.setPasswordHash(user.id, passwordHash)
-        repos.tokens.revokeAllOf(user.id)
+      return throttle.attempt(request, accountKey(user?.id, body.phone), async (attempt) => {
+        if (!smsCodes.check(body.phone, body.code)) throw attempt.wrong(refuse(WRONG_CODE))
+        if (!user) throw refuse('该手机号未注册')
+        const passwordHash = await hashPassword(body.newPassword)
+        repos.transaction(() => {
+          // The code may have been used by a parallel request while the hash was computed.
+          if (!smsCodes.consume(body.phone)) throw refuse(WRONG_CODE)
+          repos.users.setPasswordHash(user.id, passwordHash)
+          repos.tokens.revokeAllOf(user.id)
+        })
+        return ok(null)
       })
-      return ok(null)
     },
   )
 }

@@ -233,28 +233,28 @@ const rights: RightCase[] = [
   {
     name: "listing a department's members",
     allowed: ORG_MEMBERS,
-    refusal: '你不是该组织的成员',
+    refusal: '只有该组织的成员才能查看部门成员',
     changes: false,
     request: (ids) => ['POST', '/usercenter/group/member/list', { id: ids.fe, pageNum: 1, pageSize: 20 }],
   },
   {
     name: 'listing the unassigned members',
     allowed: ORG_MEMBERS,
-    refusal: '你不是该组织的成员',
+    refusal: '只有该组织的成员才能查看组织成员',
     changes: false,
     request: (ids) => ['POST', '/usercenter/organization/no/grouped/member/list', { id: ids.org, pageNum: 1, pageSize: 20 }],
   },
   {
     name: 'listing sub-departments',
     allowed: ORG_MEMBERS,
-    refusal: '你不是该组织的成员',
+    refusal: '只有该组织的成员才能查看部门',
     changes: false,
     request: (ids) => ['GET', `/usercenter/group/children/${ids.rd}/1`],
   },
   {
     name: "listing a group's members",
     allowed: ['alice', 'bob'],
-    refusal: '你不是该群组的成员',
+    refusal: '只有该群组的成员才能查看群组成员',
     changes: false,
     request: (ids) => ['POST', '/usercenter/group/member/list', { id: ids.team, pageNum: 1, pageSize: 20 }],
   },
@@ -323,16 +323,17 @@ describe('organizations', () => {
     { name: 'one letter among digits', code: '123a', ok: true },
     { name: 'three letters', code: 'abc', ok: false },
     { name: 'four digits', code: '1234', ok: false },
-    { name: 'a blank inside', code: 'ab cd', ok: false },
-    { name: 'markup', code: '<b>ab</b>', ok: false },
+    { name: 'a letter among other scripts', code: '星河A1', ok: true },
+    { name: 'three letters', code: 'abc', ok: false },
+    { name: 'four digits', code: '1234', ok: false },
     { name: 'letters of other scripts only', code: '星河科技', ok: false },
     { name: 'more than 32 characters', code: `A${'1'.repeat(32)}`, ok: false },
-  ])('the structure code rule: $name', async ({ code, ok: allowed }) => {
+    { name: 'a blank inside', code: 'ab cd', message: '组织结构码不能包含空格、“<”或“>”' },
+    { name: 'markup', code: '<b>ab</b>', message: '组织结构码不能包含空格、“<”或“>”' },
+  ])('the structure code rule: $name', async ({ code, ok: allowed, message = '组织结构码须为4~32个字符，且至少包含一个英文字母' }) => {
     const { service } = await demo()
     const reply = await call(service, 'dave', ['POST', '/usercenter/organization', { name: '新组织', code }])
-    expect(reply.json()).toMatchObject(
-      allowed ? { code: 0, data: { code } } : { code: 1, message: '组织结构码须为4~32位字母、数字、“-”或“_”，且至少包含一个英文字母' },
-    )
+    expect(reply.json()).toMatchObject(allowed ? { code: 0, data: { code } } : { code: 1, message })
   })
 
   test.each([
@@ -497,15 +498,19 @@ describe('join requests', () => {
   })
 })
 
-const LONG_NAME = '名'.repeat(51)
+const LONG_NAME = '名'.repeat(33)
 
 describe('bad input gets a clear message and changes nothing', () => {
   test.each([
     { name: 'an empty organization name', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: '', code: 'ABCD' }], message: '名称不能为空' },
     { name: 'an organization name of blanks', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: '   ', code: 'ABCD' }], message: '名称不能为空' },
     { name: 'no organization name', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { code: 'ABCD' }], message: '名称不能为空' },
-    { name: 'a name over the limit', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: LONG_NAME, code: 'ABCD' }], message: '名称不能超过50个字符' },
+    { name: 'a name over the limit', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: LONG_NAME, code: 'ABCD' }], message: '名称不能超过32个字符' },
     { name: 'a name with markup', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: '<script>x</script>', code: 'ABCD' }], message: '名称不能包含“<”或“>”' },
+    { name: 'a name with a direction control', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: '星河\u202e技科', code: 'ABCD' }], message: '名称不能包含不可见字符或方向控制字符' },
+    { name: 'a group name with a lone surrogate', as: 'alice', request: (): Request => ['POST', '/usercenter/group', { name: '群\ud800组', type: 1 }], message: '名称包含无效的字符' },
+    { name: 'a department name with a line break', as: 'alice', request: (ids: Ids): Request => ['POST', '/usercenter/group', { organizationId: ids.org, parentId: 0, name: '财务\n部' }], message: '名称不能包含控制字符' },
+    { name: 'a structure code with a zero-width space', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: '新组织', code: 'AB\u200bCD' }], message: '组织结构码不能包含不可见字符或方向控制字符' },
     { name: 'no structure code', as: 'dave', request: (): Request => ['POST', '/usercenter/organization', { name: '新组织', code: '' }], message: '组织结构码不能为空' },
     { name: 'a rename to blanks', as: 'alice', request: (ids: Ids): Request => ['PUT', '/usercenter/organization', { id: ids.org, name: ' ', code: 'XHKJ2026' }], message: '名称不能为空' },
     { name: 'a department name with markup', as: 'alice', request: (ids: Ids): Request => ['POST', '/usercenter/group', { organizationId: ids.org, parentId: 0, name: '<b>部</b>' }], message: '名称不能包含“<”或“>”' },
@@ -514,7 +519,7 @@ describe('bad input gets a clear message and changes nothing', () => {
     { name: 'a department of another organization as parent', as: 'carol', request: (ids: Ids): Request => ['POST', '/usercenter/group', { organizationId: ids.yunfan, parentId: ids.rd, name: '编辑部' }], message: '上级部门不属于该组织' },
     { name: 'a group as parent', as: 'alice', request: (ids: Ids): Request => ['POST', '/usercenter/group', { organizationId: ids.org, parentId: ids.team, name: '编辑部' }], message: '上级部门不属于该组织' },
     { name: 'a department without organization', as: 'alice', request: (): Request => ['POST', '/usercenter/group', { parentId: 0, name: '编辑部' }], message: '组织不存在' },
-    { name: 'a group rename over the limit', as: 'alice', request: (ids: Ids): Request => ['PUT', '/usercenter/group/rename', { id: ids.team, name: LONG_NAME }], message: '名称不能超过50个字符' },
+    { name: 'a group rename over the limit', as: 'alice', request: (ids: Ids): Request => ['PUT', '/usercenter/group/rename', { id: ids.team, name: LONG_NAME }], message: '名称不能超过32个字符' },
     { name: 'a group name of blanks', as: 'alice', request: (): Request => ['POST', '/usercenter/group', { name: ' \t ', type: 1 }], message: '名称不能为空' },
     { name: 'a user who does not exist', as: 'alice', request: (ids: Ids): Request => ['POST', '/usercenter/organization/member/add', { id: ids.org, userId: 999 }], message: '用户不存在' },
     { name: 'a phone number as user id', as: 'alice', request: (ids: Ids): Request => ['POST', '/usercenter/group/add/member', { id: ids.rd, userId: '13900000000' }], message: '用户不存在' },
@@ -536,6 +541,31 @@ describe('bad input gets a clear message and changes nothing', () => {
     const reply = await call(service, as, request(ids))
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ code: 1, message })
+    expect(service.snapshot(ORG_TABLES)).toEqual(before)
+  })
+
+  test.each([
+    {
+      name: 'a name longer than any text the service reads',
+      request: (): Request => ['POST', '/usercenter/organization', { name: '名'.repeat(2001), code: 'ABCD' }],
+      message: '参数过长：name，最多2000个字符',
+    },
+    {
+      name: 'a search text longer than a keyword',
+      request: (): Request => ['POST', '/usercenter/organization/page/list', { name: 'x'.repeat(101) }],
+      message: '参数过长：name，最多100个字符',
+    },
+    {
+      name: 'a reason longer than any text the service reads',
+      request: (ids: Ids): Request => ['POST', '/usercenter/organization/applyJoin', { id: ids.yunfan, description: 'x'.repeat(2001) }],
+      message: '参数过长：description，最多2000个字符',
+    },
+  ])('$name is refused before it reaches a statement', async ({ request, message }) => {
+    const { service, ids } = await demo()
+    const before = service.snapshot(ORG_TABLES)
+    const reply = await call(service, 'bob', request(ids))
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ code: 400, message })
     expect(service.snapshot(ORG_TABLES)).toEqual(before)
   })
 })

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { envelope, ok, page, pageEnvelope, pageWindow, pagingProperties, refuse } from '../lib/envelope.ts'
-import type { FromSchema, SchemaTypeProvider } from '../lib/schema.ts'
+import { TEXT_LIMITS } from '../lib/rules.ts'
+import { optionalTextUpTo, type FromSchema, type SchemaTypeProvider } from '../lib/schema.ts'
 import { idOf, isNone, reasonProblem, structureCodeProblem, structureNameProblem, UNASSIGNED } from '../lib/structures.ts'
 import { sessionOf } from '../plugins/sessions.ts'
 import {
@@ -23,7 +24,8 @@ import {
 import type { UserRow } from '../repositories/users.ts'
 
 const loose = { type: ['integer', 'string', 'null'] } as const
-const textOrNull = { type: ['string', 'null'] } as const
+const nameText = optionalTextUpTo(TEXT_LIMITS.long)
+const keyword = optionalTextUpTo(TEXT_LIMITS.keyword)
 const nothing = { 200: envelope({ type: 'null' }) }
 const oneOrganization = { 200: envelope(organizationRecordSchema) }
 const oneGroup = { 200: envelope(groupRecordSchema) }
@@ -31,16 +33,16 @@ const oneMember = { 200: envelope(memberRecordSchema) }
 const oneRequest = { 200: envelope(joinRequestRecordSchema) }
 const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const
 
-const organizationBody = { type: 'object', properties: { id: loose, name: textOrNull, code: textOrNull } } as const
+const organizationBody = { type: 'object', properties: { id: loose, name: nameText, code: optionalTextUpTo(TEXT_LIMITS.short) } } as const
 const groupBody = {
   type: 'object',
-  properties: { organizationId: loose, parentId: loose, name: textOrNull, type: loose },
+  properties: { organizationId: loose, parentId: loose, name: nameText, type: loose },
 } as const
-const renameBody = { type: 'object', properties: { id: loose, name: textOrNull } } as const
+const renameBody = { type: 'object', properties: { id: loose, name: nameText } } as const
 const memberBody = { type: 'object', properties: { id: loose, userId: loose } } as const
-const joinBody = { type: 'object', properties: { id: loose, description: textOrNull } } as const
+const joinBody = { type: 'object', properties: { id: loose, description: optionalTextUpTo(TEXT_LIMITS.long) } } as const
 const decisionBody = { type: 'object', properties: { id: loose, state: loose } } as const
-const listBody = { type: 'object', properties: { id: loose, name: textOrNull, ...pagingProperties() } } as const
+const listBody = { type: 'object', properties: { id: loose, name: keyword, ...pagingProperties() } } as const
 const ownGroupsBody = { type: 'object', properties: { type: loose, groupType: loose, ...pagingProperties() } } as const
 
 const NAME_TAKEN = '同一级下已有同名部门'
@@ -208,7 +210,7 @@ const orgRoutes: FastifyPluginAsync = async (fastify) => {
     async (request: { body: FromSchema<typeof listBody> } & Parameters<typeof sessionOf>[0]) => {
       const { body } = request
       const organization = orgs.organization(body.id)
-      orgs.requireMember(sessionOf(request).user, organization.id)
+      orgs.requireMember(sessionOf(request).user, organization.id, '查看组织成员')
       const window = pageWindow(body)
       const { records, total } = repos.orgs[list](organization.id, body.name?.trim() || undefined, window)
       return page(records.map(toMemberRecord), { ...window, total })
@@ -319,7 +321,7 @@ const orgRoutes: FastifyPluginAsync = async (fastify) => {
   app.post('/usercenter/group/member/list', { schema: { body: listBody, response: memberPage } }, async (request) => {
     const { body } = request
     const group = orgs.group(body.id)
-    orgs.requireViewer(sessionOf(request).user, group)
+    orgs.requireViewer(sessionOf(request).user, group, group.type === DEPARTMENT ? '查看部门成员' : '查看群组成员')
     const window = pageWindow(body)
     const { records, total } = repos.orgs.groupMembers(group.id, body.name?.trim() || undefined, window)
     return page(records.map(toMemberRecord), { ...window, total })
@@ -339,11 +341,11 @@ const orgRoutes: FastifyPluginAsync = async (fastify) => {
       const id = idOf(request.params.id)
       const organization = id === undefined ? undefined : repos.orgs.findOrganization(id)
       if (organization) {
-        orgs.requireMember(user, organization.id)
+        orgs.requireMember(user, organization.id, '查看部门')
         return ok(repos.orgs.childDepartments(organization.id, null).map(toGroupRecord))
       }
       const group = orgs.group(request.params.id)
-      orgs.requireViewer(user, group)
+      orgs.requireViewer(user, group, '查看部门')
       return ok(group.type === DEPARTMENT ? repos.orgs.childDepartments(group.organization_id!, group.id).map(toGroupRecord) : [])
     },
   )

@@ -56,6 +56,19 @@ describe('reader address', () => {
     expect(stored).toContain(sha256(reply.data.ticket))
   })
 
+  test('without a public URL the reader address is a path, whatever Host the request names', async () => {
+    const service = await startService()
+    const { token } = await service.as()
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: '/api/v1/share/reader/url',
+      headers: { authorization: `Bearer ${token}`, host: 'evil.example' },
+      payload: { documentId: service.docId('readme.md') },
+    })
+    const { data } = reply.json()
+    expect(data.url).toBe(`/testreader/index.html?ticket=${data.ticket}`)
+  })
+
   test.each([
     { name: "another user's private document", doc: '合同草案.txt', reply: { code: 1001, message: '您暂无权限阅读该文档' } },
     { name: 'a document that does not exist', doc: undefined, reply: { code: 1001, message: '您暂无权限阅读该文档' } },

@@ -2,8 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { newToken, sha256 } from '../lib/crypto.ts'
 import { FOLDER } from '../lib/documents.ts'
 import { envelope, ok, refuse } from '../lib/envelope.ts'
-import { originOf } from '../lib/origin.ts'
-import type { SchemaTypeProvider } from '../lib/schema.ts'
+import { publicBase } from '../lib/origin.ts'
+import { TEXT_LIMITS } from '../lib/rules.ts'
+import { optionalTextUpTo, type SchemaTypeProvider } from '../lib/schema.ts'
 import { sessionOf } from '../plugins/sessions.ts'
 
 export interface ReaderRouteOptions {
@@ -22,8 +23,8 @@ const urlBody = {
     shareId: loose,
     documentId: loose,
     documentRootId: loose,
-    documentName: { type: ['string', 'null'] },
-    suffix: { type: ['string', 'null'] },
+    documentName: optionalTextUpTo(TEXT_LIMITS.long),
+    suffix: optionalTextUpTo(TEXT_LIMITS.short),
     targetResourceId: loose,
     model: loose,
   },
@@ -51,7 +52,7 @@ const readerRoutes: FastifyPluginAsync<ReaderRouteOptions> = async (fastify, { p
     const ticket = newToken()
     const now = Date.now()
     repos.readerTickets.insert({ hash: sha256(ticket), userId: user.id, documentId: doc.id, shareId: null, expiresAt: now + TICKET_TTL_MS }, now)
-    return ok({ url: `${originOf(request, publicUrl)}/testreader/index.html?ticket=${ticket}`, ticket })
+    return ok({ url: `${publicBase(publicUrl)}/testreader/index.html?ticket=${ticket}`, ticket })
   })
 }
 

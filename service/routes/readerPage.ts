@@ -63,7 +63,8 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
     return { ticket: row, doc }
   }
 
-  app.get('/reader/', { schema: { querystring: readerQuery } }, async (request, reply) => {
+  // These pages carry stricter headers of their own; a PDF is shown by the browser's viewer, which the app's policy would stop.
+  app.get('/reader/', { helmet: false, schema: { querystring: readerQuery } }, async (request, reply) => {
     const { ticket, token } = request.query
     const admission = admit(ticket, token)
     if ('status' in admission) return pageHeaders(reply.code(admission.status)).send(errorPage(READ_REFUSED))
@@ -83,7 +84,7 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
     return pageHeaders(reply).send(readerPage(doc, { contentUrl, text }))
   })
 
-  app.get('/reader/content', { schema: { querystring: readerQuery } }, async (request, reply) => {
+  app.get('/reader/content', { helmet: false, schema: { querystring: readerQuery } }, async (request, reply) => {
     const admission = admit(request.query.ticket, request.query.token)
     if ('status' in admission) return pageHeaders(reply.code(admission.status)).send(errorPage(READ_REFUSED))
     const { doc } = admission
@@ -100,7 +101,7 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
     return reply.type(type).send(createReadStream(path))
   })
 
-  app.get('/files/page/:documentId/:pageIndex/:expires/:signature', { schema: { params: pageParams } }, async (request, reply) => {
+  app.get('/files/page/:documentId/:pageIndex/:expires/:signature', { helmet: false, schema: { params: pageParams } }, async (request, reply) => {
     const doc = documents.pageDocument(request.params, Date.now())
     const path = doc?.md5 ? repos.contents.pathOf(doc.md5) : undefined
     if (!doc || !path || !existsSync(path)) throw new Refusal(404, 404, '页面图片不存在或已过期')

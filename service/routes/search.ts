@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { docTypeValues, FOLDER, SEARCH_TARGETS, searchTarget } from '../lib/documents.ts'
 import { envelope, ok, page, pageEnvelope, pageWindow, pagingProperties, refuse } from '../lib/envelope.ts'
-import type { FromSchema, SchemaTypeProvider } from '../lib/schema.ts'
+import { TEXT_LIMITS } from '../lib/rules.ts'
+import { optionalTextUpTo, textUpTo, type FromSchema, type SchemaTypeProvider } from '../lib/schema.ts'
 import { NO_ACCESS } from '../plugins/documents.ts'
 import { sessionOf } from '../plugins/sessions.ts'
 import { documentRecordSchema, GROUP_SPACE, isInPlace, isPersonal, ORGANIZATION_SPACE, type DocumentRow, type Place } from '../repositories/documents.ts'
@@ -14,10 +15,10 @@ const optionalId = { type: ['integer', 'string', 'null'] } as const
 const searchBody = {
   type: 'object',
   properties: {
-    keyword: { type: ['string', 'null'] },
+    keyword: optionalTextUpTo(TEXT_LIMITS.keyword),
     target: { type: ['string', 'null'], enum: [...SEARCH_TARGETS, '', null] },
-    systemTag: { type: ['array', 'null'], items: { type: 'string' } },
-    miji: { type: ['array', 'null'], items: { type: 'integer' } },
+    systemTag: { type: ['array', 'null'], items: textUpTo(TEXT_LIMITS.short), maxItems: 20 },
+    miji: { type: ['array', 'null'], items: { type: 'integer' }, maxItems: 20 },
     docType: { type: ['integer', 'null'] },
     orgId: optionalId,
     groupId: optionalId,
@@ -31,7 +32,7 @@ type SearchBody = FromSchema<typeof searchBody>
 const requestBody = {
   type: 'object',
   properties: {
-    description: { type: ['string', 'null'] },
+    description: optionalTextUpTo(TEXT_LIMITS.long),
     docId: { type: 'array', items: { type: 'integer' }, minItems: 1, maxItems: 100 },
   },
   required: ['docId'],

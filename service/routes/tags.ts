@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { dictionaries, docTypes, tagNameProblem } from '../lib/documents.ts'
 import { envelope, ok, page, pageEnvelope, pageWindow, pagingProperties, refuse } from '../lib/envelope.ts'
-import type { SchemaTypeProvider } from '../lib/schema.ts'
+import { TEXT_LIMITS } from '../lib/rules.ts'
+import { textUpTo, type SchemaTypeProvider } from '../lib/schema.ts'
 import { sessionOf } from '../plugins/sessions.ts'
 
 const int = { type: 'integer' } as const
@@ -37,7 +38,7 @@ const tagRoutes: FastifyPluginAsync = async (fastify) => {
     {
       config: { public: true },
       schema: {
-        params: { type: 'object', properties: { dictId: text }, required: ['dictId'] },
+        params: { type: 'object', properties: { dictId: textUpTo(TEXT_LIMITS.short) }, required: ['dictId'] },
         response: { 200: envelope({ type: 'array', items: dictItemSchema }) },
       },
     },
@@ -63,7 +64,7 @@ const tagRoutes: FastifyPluginAsync = async (fastify) => {
     '/document/tag/add',
     {
       schema: {
-        body: { type: 'object', properties: { tagName: text }, required: ['tagName'] },
+        body: { type: 'object', properties: { tagName: textUpTo(TEXT_LIMITS.short) }, required: ['tagName'] },
         response: { 200: envelope(int) },
       },
     },

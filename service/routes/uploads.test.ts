@@ -318,12 +318,13 @@ describe('refusals', () => {
     expectRefused(reply, 401, '请先登录')
   })
 
-  test('files over the size limit are refused at the verification, the check and the single upload', async () => {
+  test('files over the size limit are refused with 413 at the verification and a chunk, and at the check and the single upload', async () => {
     const service = await startService({ maxUploadBytes: 2 * CHUNK })
     const alice = await uploader(service)
     const big = file(2 * CHUNK + 1)
     const key = await alice.key('大.bin')
     expectRefused(await alice.verify(key, big), 413, '文件大小超过上限')
+    expectRefused(await alice.sendChunk(key, big, 0), 413, '文件大小超过上限')
     const check = await service.app.inject({
       method: 'POST',
       url: '/api/v1/document/upload/check',
@@ -342,7 +343,7 @@ describe('refusals', () => {
     { name: 'a body cut short', payload: multipartBody({ a: '1' }, { bytes: content(2000) }).payload.subarray(0, 1500), message: '表单内容不完整' },
     { name: 'two file parts', payload: Buffer.from(['a', 'b'].map((n) => `${LINE}\r\n${FILE_HEAD}"${n}"\r\n\r\n${n}\r\n`).join('') + `${LINE}--\r\n`), message: '表单只能包含一个文件 file' },
     { name: 'no file part', payload: multipartBody({ identifier: 'x' }).payload, message: '缺少文件 file' },
-    { name: 'broken part headers', payload: Buffer.from(`${LINE}\r\nbroken\r\n\r\nv`), message: '表单分段头不正确' },
+    { name: 'broken part headers', payload: Buffer.from(`${LINE}\r\nbroken\r\n\r\nv\r\n${LINE}--\r\n`), message: '缺少文件 file' },
   ])('a chunk request with $name answers 400 without internals', async ({ contentType, payload, message }) => {
     const service = await startService()
     const alice = await uploader(service)

@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { envelope, ok, Refusal, refuse } from '../lib/envelope.ts'
-import type { SchemaTypeProvider } from '../lib/schema.ts'
+import { TEXT_LIMITS } from '../lib/rules.ts'
+import { optionalTextUpTo, textUpTo, type SchemaTypeProvider } from '../lib/schema.ts'
 import { requireSession, sessionOf } from '../plugins/sessions.ts'
 import { documentRecordSchema } from '../repositories/documents.ts'
 
 const int = { type: 'integer' } as const
 const text = { type: 'string' } as const
+const short = textUpTo(TEXT_LIMITS.short)
+const long = textUpTo(TEXT_LIMITS.long)
 const idOrText = { type: ['integer', 'string', 'null'] } as const
 const md5 = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const
 const nothing = { 200: envelope({ type: 'null' }) }
@@ -13,7 +16,7 @@ const oneRecord = { 200: envelope(documentRecordSchema) }
 
 const keyHeaders = {
   type: 'object',
-  properties: { 'x-upload-key': text },
+  properties: { 'x-upload-key': short },
   required: ['x-upload-key'],
 } as const
 
@@ -23,12 +26,12 @@ const verifyQuery = {
     chunkSize: { type: 'integer', minimum: 1 },
     identifier: md5,
     totalSize: { type: 'integer', minimum: 0 },
-    uploadKey: text,
+    uploadKey: short,
     folderId: idOrText,
     docType: idOrText,
-    share: text,
-    isPublic: text,
-    filename: text,
+    share: short,
+    isPublic: short,
+    filename: long,
     orgId: idOrText,
   },
   required: ['chunkSize', 'identifier', 'totalSize', 'uploadKey'],
@@ -42,7 +45,7 @@ const verifyReply = envelope({
 
 const applyQuery = {
   type: 'object',
-  properties: { parentId: int, name: text, docType: int, orgId: idOrText },
+  properties: { parentId: int, name: long, docType: int, orgId: idOrText },
   required: ['name'],
 } as const
 
@@ -50,9 +53,9 @@ const checkBody = {
   type: 'object',
   properties: {
     parentId: idOrText,
-    fileName: text,
+    fileName: long,
     size: { type: 'integer', minimum: 0 },
-    signKey: { type: ['string', 'null'] },
+    signKey: optionalTextUpTo(TEXT_LIMITS.short),
     attrs: {},
     orgId: idOrText,
   },

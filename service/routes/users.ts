@@ -1,17 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { hashPassword, verifyPassword } from '../lib/crypto.ts'
 import { envelope, ok, refuse } from '../lib/envelope.ts'
-import { isDateText, isEmail, meetsPasswordRule, PASSWORD_RULE } from '../lib/rules.ts'
-import type { SchemaTypeProvider } from '../lib/schema.ts'
+import { hiddenTextProblem, isDateText, isEmail, meetsPasswordRule, PASSWORD_RULE, TEXT_LIMITS } from '../lib/rules.ts'
+import { optionalTextUpTo, textUpTo, type SchemaTypeProvider } from '../lib/schema.ts'
 import { sessionOf } from '../plugins/sessions.ts'
+import { accountKey } from '../plugins/throttle.ts'
 import { toUserRecord, userCardSchema, userRecordSchema } from '../repositories/users.ts'
 
 const text = { type: 'string' } as const
-const textOrNull = { type: ['string', 'null'] } as const
+const short = textUpTo(TEXT_LIMITS.short)
 
 const updateBody = {
   type: 'object',
-  properties: { username: text, sex: { type: 'integer' }, birthday: textOrNull, email: textOrNull },
+  properties: { username: short, sex: { type: 'integer' }, birthday: optionalTextUpTo(TEXT_LIMITS.short), email: optionalTextUpTo(TEXT_LIMITS.long) },
 } as const
 
 const listBody = {
@@ -19,8 +20,8 @@ const listBody = {
   properties: {
     pageNum: { type: 'integer', minimum: 1 },
     pageSize: { type: 'integer', minimum: 1, maximum: 100 },
-    name: textOrNull,
-    phoneNumber: textOrNull,
+    name: optionalTextUpTo(TEXT_LIMITS.keyword),
+    phoneNumber: optionalTextUpTo(TEXT_LIMITS.keyword),
   },
 } as const
 
@@ -43,7 +44,7 @@ const publicProfileSchema = {
 
 const passwordBody = {
   type: 'object',
-  properties: { password: text, newPassword: text },
+  properties: { password: short, newPassword: short },
   required: ['password', 'newPassword'],
 } as const
 
@@ -72,6 +73,8 @@ const userRoutes: FastifyPluginAsync = async (fastify) => {
       const email = body.email === undefined ? user.email : (body.email ?? '').trim()
       const nameLength = [...name].length
       if (nameLength < 1 || nameLength > 32) throw refuse('昵称长度须为1~32个字符')
+      const nameProblem = hiddenTextProblem(name, '昵称')
+      if (nameProblem) throw refuse(nameProblem)
       if (!SEXES.has(sex)) throw refuse('性别不正确')
       if (birthday && !isDateText(birthday)) throw refuse('生日格式不正确')
       if (email && !isEmail(email)) throw refuse('邮箱格式不正确')
@@ -96,7 +99,7 @@ const userRoutes: FastifyPluginAsync = async (fastify) => {
     '/usercenter/user/getUserInfoByUserName',
     {
       schema: {
-        querystring: { type: 'object', properties: { username: text }, required: ['username'] },
+        querystring: { type: 'object', properties: { username: short }, required: ['username'] },
         response: { 200: envelope(publicProfileSchema) },
       },
     },
@@ -114,15 +117,17 @@ const userRoutes: FastifyPluginAsync = async (fastify) => {
   app.post('/usercenter/user/bind/login/password', { schema: { body: passwordBody, response: { 200: envelope({ type: 'null' }) } } }, async (request) => {
     const { user, tokenId } = sessionOf(request)
     const { password, newPassword } = request.body
-    if (!(await verifyPassword(password, user.password_hash))) throw refuse('原密码错误')
     if (!meetsPasswordRule(newPassword)) throw refuse(PASSWORD_RULE)
-    const passwordHash = await hashPassword(newPassword)
-    repos.transaction(() => {
-      repos.users.setPasswordHash(user.id, passwordHash)
-      // Other devices must log in again; this one keeps its session.
-      repos.tokens.revokeAllOfBut(user.id, tokenId)
+    return app.throttle.attempt(request, accountKey(user.id, user.username), async (attempt) => {
+      if (!(await verifyPassword(password, user.password_hash))) throw attempt.wrong(refuse('原密码错误'))
+      const passwordHash = await hashPassword(newPassword)
+      repos.transaction(() => {
+        repos.users.setPasswordHash(user.id, passwordHash)
+        // Other devices must log in again; this one keeps its session.
+        repos.tokens.revokeAllOfBut(user.id, tokenId)
+      })
+      return ok(null)
     })
-    return ok(null)
   })
 
   app.get('/usercenter/preference', async (request) => ok(repos.preferences.get(sessionOf(request).user.id)))

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { envelope, ok } from '../lib/envelope.ts'
-import { compareVersions } from '../lib/rules.ts'
-import type { SchemaTypeProvider } from '../lib/schema.ts'
+import { compareVersions, TEXT_LIMITS } from '../lib/rules.ts'
+import { textUpTo, type SchemaTypeProvider } from '../lib/schema.ts'
 
 export interface UpdateOffer {
   version: string
@@ -13,7 +13,8 @@ export interface UpdateOffer {
 
 const text = { type: 'string' } as const
 
-const checkBody = { type: 'object', properties: { name: text, version: text }, required: ['name', 'version'] } as const
+const short = textUpTo(TEXT_LIMITS.short)
+const checkBody = { type: 'object', properties: { name: short, version: short }, required: ['name', 'version'] } as const
 
 const checkReply = envelope({
   type: 'object',
