@@ -143,18 +143,19 @@ describe('deleting and dissolving ask first', () => {
 })
 
 describe('name dialogs', () => {
-  test('refuse empty, blank, too long, marked-up and reserved names on the spot, and keep a refused name with the service\'s message', async () => {
+  test('refuse empty, blank, too long, marked-up, reserved and hidden-character names on the spot, and keep a refused name with the service\'s message', async () => {
     const { wrapper, calls, platform } = open(OrgManage, '/pkgUser/pages/orgManage?id=5', { 'POST /usercenter/group': refused('同级部门名称已存在') })
     await flushPromises()
-    platform.answers.inputDialog.push('', '   ', '研'.repeat(51), '<b>研发</b>', '未分配部门', '研发部')
+    platform.answers.inputDialog.push('', '   ', '研'.repeat(33), '<b>研发</b>', '未分配部门', '研\u202E发', '研发部')
     await button(wrapper, '创建部门')!.trigger('click')
     await flushPromises()
     expect(shownOf(platform, 'inputProblem').map(({ text, message }) => [text, message])).toEqual([
       ['', '请输入名称'],
       ['   ', '请输入名称'],
-      ['研'.repeat(51), '名称不能超过50个字符'],
+      ['研'.repeat(33), '名称不能超过32个字符'],
       ['<b>研发</b>', '名称不能包含“<”或“>”'],
       ['未分配部门', '“未分配部门”是保留名称，请换一个名称'],
+      ['研\u202E发', '名称不能包含不可见字符或方向控制字符'],
       ['研发部', '同级部门名称已存在'],
     ])
     expect(sent(calls, 'POST', '/usercenter/group')).toEqual([{ organizationId: 5, parentId: 0, name: '研发部' }])

@@ -7,7 +7,7 @@ type Id = number | string
 export const unassignedName = '未分配部门'
 
 /** The longest name of an organization, a department or a group that the service takes. */
-export const nameLimit = 50
+export const nameLimit = 32
 
 /** The longest structure code the service takes. */
 export const codeLimit = 32
@@ -39,6 +39,19 @@ export function memberListLink(record: GroupRecord, userId: Id | undefined, with
   return pageLink(PagePath.memberList, query)
 }
 
+// Zero-width and direction-control characters and the byte-order mark: a name holding them
+// shows as something other than it is.
+const hiddenCharacters = /[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/** Why a text (`what` says which) cannot be shown as it is, or nothing when it can. */
+function hiddenProblem(text: string, what: string): string | undefined {
+  if (/[\u0000-\u001f\u007f]/.test(text)) return `${what}不能包含控制字符`
+  if (loneSurrogate.test(text)) return `${what}包含无效的字符`
+  if (hiddenCharacters.test(text)) return `${what}不能包含不可见字符或方向控制字符`
+  return undefined
+}
+
 /**
  * Why a name cannot be the name of an organization, a department or a group, or nothing when
  * it can. The name goes as typed; the service trims it, so blanks around it do not count.
@@ -48,19 +61,19 @@ export function nameProblem(text: string): string | undefined {
   if (!name) return '请输入名称'
   if ([...name].length > nameLimit) return `名称不能超过${nameLimit}个字符`
   if (/[<>]/.test(name)) return '名称不能包含“<”或“>”'
-  if (/[\u0000-\u001f\u007f]/.test(name)) return '名称不能包含控制字符'
   if (name === unassignedName) return `“${unassignedName}”是保留名称，请换一个名称`
-  return undefined
+  return hiddenProblem(name, '名称')
 }
 
 export const codeRuleMessage = '请输入不少于4位英文字母的组织结构码!'
 
-/** An organization's structure code: 4 to 32 letters, digits, "-" or "_", at least one of them a Latin letter. */
+/** An organization's structure code: 4 to 32 characters, one of them at least a Latin letter, no blanks or markup. */
 export function codeProblem(code: string): string | undefined {
   if ([...code].length < 4 || !/[A-Za-z]/.test(code)) return codeRuleMessage
   if ([...code].length > codeLimit) return `组织结构码不能超过${codeLimit}位`
-  if (!/^[A-Za-z0-9_-]+$/.test(code)) return '组织结构码只能由英文字母、数字、“-”或“_”组成'
-  return undefined
+  if (/\s/.test(code)) return '组织结构码不能包含空格'
+  if (/[<>]/.test(code)) return '组织结构码不能包含“<”或“>”'
+  return hiddenProblem(code, '组织结构码')
 }
 
 /** Why a reason cannot go with a join request; an empty one may when `required` is not set. */
