@@ -149,3 +149,24 @@ test('the page stops following finished uploads once it is closed', async () => 
   await flushPromises()
   expect(listings(calls)).toHaveLength(2)
 })
+
+test('the search box searches the open department, and an emptied box returns to its folders', async () => {
+  const found = pageOf([{ id: 77, name: '接口说明.md', type: 1, suffix: 'md', documentType: 2, groupId: 11 }])
+  const { wrapper, calls } = open({ 'POST /index/document/search': found })
+  await flushPromises()
+  await tap(wrapper, '研发部')
+  const search = wrapper.find('.van-search input')
+  await search.setValue('接口')
+  await search.trigger('blur')
+  await flushPromises()
+  expect(sent(calls, 'POST', '/index/document/search')).toEqual([
+    expect.objectContaining({ keyword: '接口', groupId: 11, docType: 2, parentId: 0, pageNum: 1, pageSize: 10000 }),
+  ])
+  expect(sent(calls, 'POST', '/index/document/search')[0]).not.toHaveProperty('orgId')
+  expect(titles(wrapper)).toEqual(['接口说明.md'])
+  await search.setValue('')
+  await search.trigger('blur')
+  await flushPromises()
+  expect(listings(calls).at(-1)).toEqual([11, 2, 0])
+  expect(titles(wrapper)).toEqual(['前端组', '夹11-0', '文11-0.txt'])
+})
