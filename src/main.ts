@@ -11,6 +11,8 @@ import { filters } from './frame/filters'
 import { $msg, $ui } from './frame/msg'
 import { entryPage, missingPage, pageTable, tabBar } from './router'
 import { startApp } from './frame/startup'
+import { checkForUpdate } from './frame/update'
+import { msgAPI } from './api/registry'
 import { MapData } from './frame/storage'
 import { useDictStore } from './store/dict'
 import { useLoginStore } from './store/login'
@@ -38,6 +40,7 @@ async function boot(): Promise<void> {
     loadLoginUser: () => useLoginStore().restoreLogin(),
     afterLogin: () => useUserStore().initLoad(),
     alongside: [() => useDictStore().init()],
+    checkUpdate: () => checkForUpdate((body) => msgAPI.checkUpdate(body)),
   })
 }
 

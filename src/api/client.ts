@@ -4,24 +4,14 @@ import type { HttpMethod } from '@/platform/types'
 import { StorageKey } from '@/frame/keys'
 import { Store } from '@/frame/storage'
 import type { ApiResult } from './types'
+import { RequestError } from '@/frame/failure'
 
 export interface RequestOptions {
   headers?: Record<string, string>
   signal?: AbortSignal
 }
 
-/** A failed request: either the service's error body (`code`, `msg`) or this, with `message`. */
-export class RequestError extends Error {
-  constructor(
-    message: string,
-    readonly status?: number,
-    /** No reply came and the device had no network at the time. */
-    readonly offline = false,
-  ) {
-    super(message)
-    this.name = 'RequestError'
-  }
-}
+export { RequestError } from '@/frame/failure'
 
 /** The code of the reply the client makes up when a 2xx reply is not the envelope. */
 export const notEnvelopeCode = -1

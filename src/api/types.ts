@@ -21,8 +21,4 @@ export interface PageRecords<T> {
   current: number
 }
 
-/** Paging part of a list request; `pageNum` counts from 1. */
-export interface PageQuery {
-  pageNum: number
-  pageSize: number
-}
+export type { PageQuery } from '@/frame/listState'

@@ -1,4 +1,15 @@
-import { RequestError } from '@/api/client'
+/** A failed request of the HTTP client: either the service's error body (`code`, `msg`) or this, with `message`. */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    /** No reply came and the device had no network at the time. */
+    readonly offline = false,
+  ) {
+    super(message)
+    this.name = 'RequestError'
+  }
+}
 
 /** Text of a failed request or action: the service's `msg`, else `message`, else the value itself. */
 export function failureText(failure: unknown): string {

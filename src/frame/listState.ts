@@ -1,8 +1,13 @@
-import type { PageQuery } from '@/api/types'
 import { describeFailure, type FailureInfo } from './failure'
 import { deepCopy } from './utils'
 
 /** "error": the list's own load failed, so what it holds says nothing; "重试" loads it again. */
+/** Paging part of a list request; `pageNum` counts from 1. */
+export interface PageQuery {
+  pageNum: number
+  pageSize: number
+}
+
 export type LoadMoreStatus = 'more' | 'loading' | 'noMore' | 'error'
 
 export interface LoadMoreCaptions {

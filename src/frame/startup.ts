@@ -1,5 +1,4 @@
 import { platform } from '@/platform'
-import { checkForUpdate } from './update'
 
 export interface StartupSteps {
   /** Reloads the logged-in user; true when one was reloaded. */
@@ -8,6 +7,7 @@ export interface StartupSteps {
   afterLogin?: () => unknown
   /** Runs at once beside the user reload (the dictionaries). */
   alongside?: (() => unknown)[]
+  /** The update check; none when not given. */
   checkUpdate?: () => Promise<void>
 }
 
@@ -19,6 +19,6 @@ export function startApp(steps: StartupSteps): Promise<void> {
     .then((reloaded) => (reloaded ? steps.afterLogin?.() : undefined))
     .catch(() => undefined)
   const others = (steps.alongside ?? []).map((step) => Promise.resolve().then(step).catch(() => undefined))
-  const update = (steps.checkUpdate ?? checkForUpdate)().catch(() => undefined)
+  const update = Promise.resolve().then(() => steps.checkUpdate?.()).catch(() => undefined)
   return Promise.all([user, ...others, update]).then(() => undefined)
 }

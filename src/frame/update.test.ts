@@ -2,10 +2,12 @@ import { describe, expect, test } from 'vitest'
 import { setupTestApp } from '@/testing/setup'
 import { fakeTransport, ok, refused, type FakeReply } from '@/testing/fakeTransport'
 import type { NetworkType } from '@/platform/types'
+import { msgAPI } from '@/api/registry'
 import { checkForUpdate } from './update'
 import { startApp } from './startup'
 
 const digest = 'ab'.repeat(32)
+const ask = (body: { name: string; version: string }) => msgAPI.checkUpdate(body)
 
 function setup(reply: FakeReply | undefined, platformName = 'android', networkType: NetworkType = 'wifi') {
   const fake = fakeTransport(reply ? { 'POST /version/checkUpdate': reply } : {})
@@ -20,13 +22,13 @@ const modals = (app: ReturnType<typeof setup>) => app.platform.shown.filter((ite
 describe('update check', () => {
   test('runs only where the platform reports android', async () => {
     const app = setup(ok({ pkgUrl: 'http://x/a.apk', wgtUrl: '' }), 'ios')
-    await checkForUpdate()
+    await checkForUpdate(ask)
     expect(app.calls).toHaveLength(0)
   })
 
   test('sends the app name and version and stays silent when nothing is offered', async () => {
     const app = setup(ok({ pkgUrl: '', wgtUrl: '' }))
-    await checkForUpdate()
+    await checkForUpdate(ask)
     expect(JSON.parse(String(app.calls[0].body))).toEqual({ name: 'Corvane', version: '1.0.9' })
     expect(app.platform.shown).toEqual([])
   })
@@ -37,7 +39,7 @@ describe('update check', () => {
     { name: 'a reply without data', reply: ok(null) },
   ])('$name shows nothing', async ({ reply }) => {
     const app = setup(reply)
-    await checkForUpdate()
+    await checkForUpdate(ask)
     expect(app.platform.shown).toEqual([])
   })
 
@@ -45,7 +47,7 @@ describe('update check', () => {
     const app = setup(ok({ pkgUrl: 'http://x/a.apk', wgtUrl: '', pkgSha256: digest }))
     app.platform.answers.modal.push({ confirm: false, cancel: true })
     app.platform.answers.download.push({ statusCode: 200, tempFilePath: 'f' })
-    await checkForUpdate()
+    await checkForUpdate(ask)
     expect(modals(app)).toHaveLength(1)
     expect(modals(app)[0]).toMatchObject({ options: { title: '检测到有新版本！', content: '请升级app到最新版本！', cancelText: '暂不升级', confirmText: '立即升级' } })
     expect(app.platform.answers.download).toHaveLength(1)
@@ -54,7 +56,7 @@ describe('update check', () => {
   test('a full package on a mobile network only says so, without downloading', async () => {
     const app = setup(ok({ pkgUrl: 'http://x/a.apk', wgtUrl: '', pkgSha256: digest }), 'android', '4g')
     app.platform.answers.download.push({ statusCode: 200, tempFilePath: 'f' })
-    await checkForUpdate()
+    await checkForUpdate(ask)
     expect(app.platform.shown.at(-1)).toEqual({ kind: 'toast', options: { title: '目前非wifi链接，停止自动更新', icon: 'none', duration: 5000, mask: false } })
     expect(app.platform.answers.download).toHaveLength(1)
   })
@@ -63,7 +65,7 @@ describe('update check', () => {
     const app = setup(ok({ pkgUrl: 'http://x/a.apk', wgtUrl: '', pkgSha256: digest }))
     app.platform.answers.download.push({ statusCode: 200, tempFilePath: 'tmp/a.apk' })
     app.platform.downloads.set('tmp/a.apk', { url: 'http://x/a.apk', sha256: digest })
-    await checkForUpdate()
+    await checkForUpdate(ask)
     expect(app.platform.installs).toEqual([{ path: 'tmp/a.apk', kind: 'pkg' }])
     expect(toasts(app)).toEqual([])
   })
@@ -75,7 +77,7 @@ describe('update check', () => {
     const app = setup(ok({ pkgUrl: '', wgtUrl: 'http://x/a.wgt', wgtSha256: announced }), 'android', '4g')
     app.platform.answers.download.push({ statusCode: 200, tempFilePath: 'tmp/a.wgt' })
     app.platform.downloads.set('tmp/a.wgt', { url: 'http://x/a.wgt', sha256: actual })
-    await checkForUpdate()
+    await checkForUpdate(ask)
     expect(app.platform.installs).toEqual([])
     expect(toasts(app)).toEqual([toast])
   })
@@ -84,7 +86,7 @@ describe('update check', () => {
     const app = setup(ok({ pkgUrl: '', wgtUrl: 'http://x/a.wgt', wgtSha256: digest }), 'android', '3g')
     app.platform.answers.download.push({ statusCode: 200, tempFilePath: 'tmp/a.wgt' })
     app.platform.downloads.set('tmp/a.wgt', { url: 'http://x/a.wgt', sha256: digest })
-    await checkForUpdate()
+    await checkForUpdate(ask)
     expect(app.platform.installs).toEqual([{ path: 'tmp/a.wgt', kind: 'wgt' }])
     expect(toasts(app)).toEqual(['升级成功，请重启'])
   })
@@ -95,7 +97,7 @@ describe('update check', () => {
   ])('$name', async ({ download }) => {
     const app = setup(ok({ pkgUrl: 'http://x/a.apk', wgtUrl: '', pkgSha256: digest }))
     app.platform.answers.download.push(download)
-    await checkForUpdate()
+    await checkForUpdate(ask)
     expect(toasts(app)).toEqual(['更新失败'])
   })
 })

@@ -1,5 +1,7 @@
-import { msgAPI } from '@/api/registry'
 import { platform } from '@/platform'
+
+/** Asks the service whether an update is offered (the update check endpoint). */
+export type UpdateRequest = (body: { name: string; version: string }) => Promise<{ code: number; data?: unknown }>
 
 const toastTime = 1500
 
@@ -8,14 +10,14 @@ function say(title: string, duration = toastTime): void {
 }
 
 /** Offers an update where the shell can install one (Android). Failures show nothing. */
-export async function checkForUpdate(): Promise<void> {
+export async function checkForUpdate(request: UpdateRequest): Promise<void> {
   const { system, feedback } = platform()
   const info = await system.getSystemInfo().catch(() => undefined)
   if (info?.platform !== 'android') return
   const app = await system.getAppProperty()
-  const reply = await msgAPI.checkUpdate({ name: app.name, version: app.version }).catch(() => undefined)
+  const reply = await request({ name: app.name, version: app.version }).catch(() => undefined)
   if (!reply || reply.code !== 0) return
-  const data = reply.data && typeof reply.data === 'object' ? reply.data : {}
+  const data: Record<string, unknown> = reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {}
   const pkgUrl = typeof data.pkgUrl === 'string' ? data.pkgUrl : ''
   const wgtUrl = typeof data.wgtUrl === 'string' ? data.wgtUrl : ''
   if (!pkgUrl && !wgtUrl) return
