@@ -223,7 +223,7 @@ export function narrowPermissions(child: Permissions, parent: Permissions): { pe
 /**
  * Permissions as a client sends them (objects with `name` and `value`; an `id` is not looked at),
  * checked and kept in their order; or the first problem: a name the service does not know, a
- * name given twice, a value the name cannot take, a page limit without pages.
+ * name given twice, a value the name cannot take.
  */
 export function parsePermissions(list: readonly { name: string; value?: unknown }[]): { permissions: Permissions } | { problem: string } {
   const permissions: Permissions = new Map()
@@ -234,10 +234,10 @@ export function parsePermissions(list: readonly { name: string; value?: unknown 
     if ('problem' in parsed) return parsed
     permissions.set(name, parsed.value)
   }
-  return pageLimitProblem(permissions) ?? { permissions }
+  return { permissions }
 }
 
-/** A page limit (`readPageType` 1) needs the pages it allows. */
+/** A new share's page limit (`readPageType` 1) needs the pages it allows; an edit may set the two one after the other. */
 export function pageLimitProblem(permissions: Permissions): { problem: string } | undefined {
   return permissions.get('readPageType') === '1' && !permissions.get('readPage') ? { problem: '限定阅读范围时须选择可阅读的页面' } : undefined
 }

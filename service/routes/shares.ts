@@ -365,6 +365,21 @@ const shareRoutes: FastifyPluginAsync = async (fastify) => {
     return page(records.map((share) => shares.record(user, share)), { ...window, total })
   })
 
+  app.post(
+    '/share/checkUserSharePermission',
+    { schema: { body: { type: 'object', properties: { shareId: loose } }, response: { 200: envelope({ type: 'boolean' }) } } },
+    async (request) => {
+      const { user } = sessionOf(request)
+      return ok(shares.mayReshare(user, shares.visible(user, request.body.shareId)))
+    },
+  )
+
+  app.get(
+    '/share/request/myCount',
+    { schema: { response: { 200: envelope({ type: 'object', properties: { shareCount: int, shareMeCount: int }, required: ['shareCount', 'shareMeCount'] }) } } },
+    async (request) => ok(shares.counts(sessionOf(request).user)),
+  )
+
   // ---- the owner's changes
 
   app.post(
