@@ -241,3 +241,22 @@ export function parsePermissions(list: readonly { name: string; value?: unknown 
 export function pageLimitProblem(permissions: Permissions): { problem: string } | undefined {
   return permissions.get('readPageType') === '1' && !permissions.get('readPage') ? { problem: '限定阅读范围时须选择可阅读的页面' } : undefined
 }
+
+// ---- watermark templates
+
+export const TEMPLATE_NAME_LIMIT = 32
+export const WATERMARK_TEXT_LIMIT = 100
+
+/** Why a text cannot name a watermark template, or undefined when it can; taken trimmed. */
+export function templateNameProblem(name: string): string | undefined {
+  if (!name) return '模板名称不能为空'
+  if ([...name].length > TEMPLATE_NAME_LIMIT) return `模板名称不能超过${TEMPLATE_NAME_LIMIT}个字符`
+  return hiddenTextProblem(name, '模板名称')
+}
+
+/** Why a text cannot be a watermark's text, or undefined when it can; taken trimmed. */
+export function watermarkTextProblem(text: string): string | undefined {
+  if (!text) return '水印内容不能为空'
+  if ([...text].length > WATERMARK_TEXT_LIMIT) return `水印内容不能超过${WATERMARK_TEXT_LIMIT}个字符`
+  return hiddenTextProblem(text, '水印内容')
+}

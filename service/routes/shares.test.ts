@@ -666,3 +666,48 @@ describe('the demo shares', () => {
     expect(ALICE.id).toBe(demo.ownerId)
   })
 })
+
+describe('masking areas and watermark templates', () => {
+  test('an area of an own page is made, read and removed by its maker only, and kept while a share masks with it', async () => {
+    const { service, callers } = await people()
+    const picture = service.docId('产品图.png')
+    const made = (await callers.alice.call('POST', '/share/add/shade/area', { documentId: picture, pageIndex: 1, x: 0.1, y: 0.2, width: 0.5, height: 0.25 })).json()
+    expect(made).toEqual({ code: 0, message: '', data: { id: expect.any(Number), documentId: picture, pageIndex: 1, x: 0.1, y: 0.2, width: 0.5, height: 0.25, createDate: expect.any(String) } })
+    const area = made.data.id
+    expect((await callers.alice.call('GET', `/share/area/getByAreaId/${area}`)).json().data).toEqual(made.data)
+    expect((await callers.bob.call('GET', `/share/area/getByAreaId/${area}`)).json()).toEqual({ code: 1, message: '遮掩区域不存在' })
+    const refused = [
+      [{ documentId: picture, pageIndex: 2, x: 0, y: 0, width: 1, height: 1 }, '遮掩区域的页码超出了文档的页数'],
+      [{ documentId: picture, pageIndex: 1, x: 0.6, y: 0, width: 0.5, height: 1 }, '遮掩区域须在页面之内'],
+      [{ documentId: service.docId('合同草案.txt'), pageIndex: 1, x: 0, y: 0, width: 1, height: 1 }, '无权访问该文档'],
+    ] as const
+    for (const [body, message] of refused) expect((await callers.alice.call('POST', '/share/add/shade/area', body)).json()).toEqual({ code: 1, message })
+    const share = await create(callers.alice, shareBody(service, { documents: ['产品图.png'], permissions: { shadeAreaId: area } }))
+    expect((await detail(callers.bob, share.id)).permissions.find((permission: { name: string }) => permission.name === 'shadeAreaId').value).toBe(area)
+    expect((await callers.bob.call('DELETE', `/share/area/${area}`)).json()).toEqual({ code: 1, message: '遮掩区域不存在' })
+    expect((await callers.alice.call('DELETE', `/share/area/${area}`)).json()).toEqual({ code: 1, message: '遮掩区域正在被分享使用' })
+    await callers.alice.call('DELETE', `/share/${share.id}`)
+    expect((await callers.alice.call('DELETE', `/share/area/${area}`)).json().code).toBe(0)
+  })
+
+  test('watermark templates are kept per user: saved with defaults, listed, changed, read and deleted', async () => {
+    const { callers } = await people()
+    const saved = (await callers.alice.call('POST', '/water/save', { name: ' 内部资料 ', content: '仅供内部使用' })).json()
+    expect(saved.data).toMatchObject({ name: '内部资料', content: '仅供内部使用', fontSize: 16, color: '#999999', opacity: 0.3, rotate: -30 })
+    const id = saved.data.id
+    await callers.alice.call('POST', '/water/update', { id, name: '内部资料', content: '请勿外传', color: '#FF0000' })
+    expect((await callers.alice.call('GET', `/water/${id}`)).json().data).toMatchObject({ content: '请勿外传', color: '#FF0000' })
+    expect((await callers.alice.call('POST', '/water/query', { name: '内部', pageNum: 1, pageSize: 10 })).json()).toMatchObject({ total: 1, data: [{ id }] })
+    expect((await callers.bob.call('POST', '/water/query', {})).json()).toMatchObject({ total: 0, data: [] })
+    for (const [method, path, body] of [
+      ['GET', `/water/${id}`],
+      ['POST', '/water/update', { id, name: 'x', content: 'y' }],
+      ['POST', `/water/del?id=${id}`],
+    ] as Request[]) {
+      expect((await callers.bob.call(method, path, body)).json(), path).toEqual({ code: 1, message: '水印模板不存在' })
+    }
+    expect((await callers.alice.call('POST', '/water/save', { name: '  ', content: 'x' })).json()).toEqual({ code: 1, message: '模板名称不能为空' })
+    expect((await callers.alice.call('POST', `/water/del?id=${id}`)).json()).toEqual({ code: 0, message: '', data: null })
+    expect((await callers.alice.call('GET', `/water/${id}`)).json()).toEqual({ code: 1, message: '水印模板不存在' })
+  })
+})
