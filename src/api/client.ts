@@ -73,7 +73,9 @@ export class HttpClient {
     return target !== undefined && (target === originOf(this.baseURL) || target === originOf(config().uploadHost))
   }
 
+  /** The address of `path` below the base; an absolute http(s) address (another service) as it is. */
   url(path: string): string {
+    if (/^https?:\/\//i.test(path)) return path
     return this.baseURL.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
   }
 

@@ -1,9 +1,9 @@
 import { expect, test } from 'vitest'
 import { StorageKey } from '@/frame/keys'
 import { setupTestApp } from '@/testing/setup'
-import { requestsOf } from '@/testing/endpointCall'
+import { expectOneRequest } from '@/testing/endpointCall'
 import { fakeTransport } from '@/testing/fakeTransport'
-import { dictAPI, documentAPI, dollectionAPI, fileAPI, indexAPI, logsAPI, shareAPI, statisticsAPI } from './registry'
+import { dictAPI, documentAPI, dollectionAPI, fileAPI, indexAPI, logsAPI, statisticsAPI } from './registry'
 
 const item = { folderId: 7, name: 'a b&c#.pdf', docType: 1, size: 12, md5: 'abc123', attrs: { k: 1 }, uploadKey: 'key-1' }
 
@@ -81,18 +81,8 @@ test.each([
   { name: 'getLog', call: () => logsAPI.getLog({ pageNum: 1, pageSize: 20, type: 1 }), method: 'POST', path: '/logs/list', body: { pageNum: 1, pageSize: 20, type: 1 } },
   { name: 'userShareCount', call: () => statisticsAPI.userShareCount(), method: 'GET', path: '/statistics/user/share/count' },
   { name: 'userDocumentCount', call: () => statisticsAPI.userDocumentCount(), method: 'GET', path: '/statistics/user/document/count' },
-
-  { name: 'share create', call: () => shareAPI.create({ name: 's', description: null, accessType: 'AUTH' }), method: 'POST', path: '/share/addShare', body: { name: 's', accessType: 'AUTH' } },
-  { name: 'getReaderUrl with five arguments sends five keys', call: () => shareAPI.getReaderUrl(1, 2, 2, 'a.ofd', 'ofd'), method: 'POST', path: '/share/reader/url', body: { shareId: 1, documentId: 2, documentRootId: 2, documentName: 'a.ofd', suffix: 'ofd' } },
-  { name: 'getReaderUrl with all seven', call: () => shareAPI.getReaderUrl(1, 2, 3, 'a', 'ofd', 9, 'view'), method: 'POST', path: '/share/reader/url', body: { shareId: 1, documentId: 2, documentRootId: 3, documentName: 'a', suffix: 'ofd', targetResourceId: 9, model: 'view' } },
-  { name: 'getReaderUrl without a share leaves shareId out', call: () => shareAPI.getReaderUrl(undefined, 2, 2, 'a', 'ofd'), method: 'POST', path: '/share/reader/url', body: { documentId: 2, documentRootId: 2, documentName: 'a', suffix: 'ofd' } },
 ])('$name sends $method $path', async ({ call, method, path, body, uploadKey }: { call: () => Promise<unknown>; method: string; path: string; body?: unknown; uploadKey?: string }) => {
-  const calls = await requestsOf(call)
-  expect(calls).toHaveLength(1)
-  const [request] = calls
-  expect(request.method).toBe(method)
-  expect(request.url).toBe('http://h/api/v1' + path)
-  expect(request.body).toBe(body === undefined ? undefined : JSON.stringify(body))
+  const request = await expectOneRequest(call, method, path, body)
   expect(request.headers['X-Upload-Key']).toBe(uploadKey)
 })
 

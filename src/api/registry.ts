@@ -1,3 +1,4 @@
+import { AuthAPI } from './authAPI'
 import { EndpointBase } from './base'
 import { DictAPI } from './dictAPI'
 import { DocumentAPI } from './documentAPI'
@@ -20,7 +21,7 @@ export const loginAPI = new LoginAPI()
 export const shareAPI = new ShareAPI()
 export const roleAPI = new EndpointBase('/usercenter')
 export const documentAPI = new DocumentAPI()
-export const authAPI = new EndpointBase('/share')
+export const authAPI = new AuthAPI()
 export const orgAPI = new OrgAPI()
 export const fileAPI = new FileAPI()
 export const indexAPI = new IndexAPI()

@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { shareAPI } from '@/api/registry'
-import type { ShareExpireChange, ShareListFilter, ShareListQuery, ShareRecord } from '@/api/shareTypes'
+import type { ShareAPI } from '@/api/shareAPI'
+import type { ShareListQuery, ShareRecord } from '@/api/shareTypes'
 import type { ApiResult, PageResult } from '@/api/types'
 import { applyPage, createListView, dataCaptions, type ListView, type LoadMoreStatus } from '@/frame/listState'
 import { createPagedLoader } from './pagedView'
@@ -10,7 +11,15 @@ type Id = number | string
 
 export type ShareViewKey = 'sender' | 'receiver'
 
-export type ShareListView = ListView<ShareRecord, ShareListFilter>
+/** A share as the lists hold it: always with its id. */
+export type ListedShare = ShareRecord & { id: Id }
+
+/** The filter keys of a list's query beside its paging. */
+export type ShareListFilter = Pick<ShareListQuery, 'name' | 'start' | 'end'>
+
+export type ShareExpireChange = Parameters<ShareAPI['updateShareExpireTime']>[0]
+
+export type ShareListView = ListView<ListedShare, ShareListFilter>
 
 export interface ShareListPayload {
   reset?: boolean
@@ -33,7 +42,7 @@ function failIfRefused(reply: ApiResult): void {
 }
 
 function createShareView(filter: ShareListFilter): ShareListView {
-  const view = createListView<ShareRecord, ShareListFilter>(filter, dataCaptions)
+  const view = createListView<ListedShare, ShareListFilter>(filter, dataCaptions)
   view.query.pageSize = sharePageSize
   return view
 }
@@ -47,7 +56,7 @@ export const useShareStore = defineStore('share', () => {
 
   // ---------------------------------------------------------------- mutations
 
-  function setViewData(payload: { vkey: ShareViewKey; reset?: boolean; current?: number; pages?: number; total?: number; data?: ShareRecord[] }): void {
+  function setViewData(payload: { vkey: ShareViewKey; reset?: boolean; current?: number; pages?: number; total?: number; data?: ListedShare[] }): void {
     const { vkey, reset = false, ...page } = payload
     applyPage(views.value[vkey], page, reset)
   }
@@ -74,7 +83,7 @@ export const useShareStore = defineStore('share', () => {
    * starts at page 1. A failed load leaves the footer at "error" (the list's own load) or at
    * "more" (a next page, asked for again next time), never at "loading".
    */
-  function loadView(vkey: ShareViewKey, reset: boolean, query: ShareListQuery, send: (query: ShareListQuery) => Promise<PageResult<ShareRecord>>) {
+  function loadView(vkey: ShareViewKey, reset: boolean, query: ShareListQuery, send: (query: ShareListQuery) => Promise<PageResult<ListedShare>>) {
     const view = views.value[vkey]
     return load(vkey, {
       view,
@@ -87,11 +96,11 @@ export const useShareStore = defineStore('share', () => {
   }
 
   async function myShareList({ reset = false, query = {} }: ShareListPayload = {}): Promise<boolean | undefined> {
-    return loadView('sender', reset, query, (sent) => shareAPI.myShareList(sent))
+    return loadView('sender', reset, query, (sent) => shareAPI.myShareList(sent) as Promise<PageResult<ListedShare>>)
   }
 
   async function toMyList({ reset = false, query = {} }: ShareListPayload = {}): Promise<boolean | undefined> {
-    return loadView('receiver', reset, query, (sent) => shareAPI.receiveShareList(sent))
+    return loadView('receiver', reset, query, (sent) => shareAPI.receiveShareList(sent) as Promise<PageResult<ListedShare>>)
   }
 
   /** Reloads the own shares from page 1 after a change; the change stands when the reload fails. */
