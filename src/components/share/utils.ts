@@ -17,6 +17,9 @@ export interface ShareMenuEntry extends ActionSheetItem {
   label: string
 }
 
+/** The share made on the spot by a quick-share code. */
+export const quickShareId = -1
+
 /** State of a share whose sharing was cancelled. */
 export const disabledState = 3
 
