@@ -193,3 +193,23 @@ describe('renaming from the list', () => {
     expect(titles(wrapper)).toEqual(['分享1'])
   })
 })
+
+describe('changing the validity from the list', () => {
+  test.each([
+    { name: 'an end before the start is refused and nothing is sent', end: '2024-12-31 23:00:00', reply: ok() as FakeRoute, toast: '结束时间不应在开始时间之前', sent: [] },
+    { name: 'a later end is sent and the list shows it', end: '2031-01-01 08:00:00', reply: ok() as FakeRoute, toast: '授权变更完成', sent: [{ id: 1, expireEndTime: '2031-01-01 08:00:00' }] },
+    { name: 'no end at all is sent as null', end: null, reply: ok() as FakeRoute, toast: '授权变更完成', sent: [{ id: 1, expireEndTime: null }] },
+    { name: 'a refusal shows the service\'s message', end: '2031-01-01 08:00:00', reply: refused('超出上级分享的有效期') as FakeRoute, toast: '超出上级分享的有效期', sent: [{ id: 1, expireEndTime: '2031-01-01 08:00:00' }] },
+  ])('$name', async ({ end, reply, toast, sent: expected }) => {
+    const { wrapper, platform, calls } = openOwn({
+      'POST /share/queryShareWithMe': pageOf([share(1, { expireStartTime: '2025-01-01 00:00:00', expireEndTime: '2030-01-01 00:00:00' })]),
+      'POST /share/updateShareExpireTime': reply,
+    })
+    await flushPromises()
+    await pick(wrapper, platform, '分享1', '修改有效期')
+    wrapper.findComponent({ name: 'DateTimePicker' }).vm.$emit('confirm', end)
+    await flushPromises()
+    expect(toasts(platform)).toEqual([toast])
+    expect(sent(calls, 'POST', '/share/updateShareExpireTime')).toEqual(expected)
+  })
+})
