@@ -49,3 +49,8 @@ export function readerAddress(reading: ShareReading): string {
 export function heldTarget(targets: readonly ShareTarget[] | null | undefined, candidate: Pick<ShareTarget, 'type' | 'value'>): ShareTarget | undefined {
   return (targets ?? []).find((target) => target.type === candidate.type && sameText(target.value, candidate.value))
 }
+
+/** A share id as a link carries it: digits only, so that no path is built from anything else. */
+export function isShareId(value: unknown): value is string {
+  return typeof value === 'string' && /^\d{1,18}$/.test(value)
+}

@@ -28,7 +28,7 @@ export const pageTable: PageDefinition[] = [
   { path: PagePath.applySetPermissionSetting, title: '阅读权限设置', refresh: false, needsLogin: true },
   { path: PagePath.permissionPageSelector, title: '选择授权页面', refresh: false, needsLogin: true },
   { path: PagePath.shareInfoViewer, title: '分享信息浏览', refresh: false, load: () => import('@/pkgShare/pages/shareInfoViewer.vue') },
-  { path: PagePath.shareInfoEditor, title: '分享授权管理', refresh: false, needsLogin: true },
+  { path: PagePath.shareInfoEditor, title: '分享授权管理', refresh: false, needsLogin: true, load: () => import('@/pkgShare/pages/shareInfoEditor.vue') },
   { path: PagePath.shareInfoDetail, title: '分享授权信息', refresh: false, needsLogin: true },
   { path: PagePath.addDocument, title: '添加文档', refresh: false, needsLogin: true, load: () => import('@/pkgShare/pages/addDocument.vue') },
   { path: PagePath.applyInfoEditor, title: '申请详情', refresh: false, needsLogin: true },
