@@ -224,8 +224,19 @@ describe('the period and the permissions', () => {
     expect(cell.find('.van-cell__value').text()).toBe(shown)
   })
 
-  test('a switch taken by the service shows it; a refused one goes back and says "变更失败，请重试!"', async () => {
-    const { wrapper, platform, calls } = open({ 'POST /share/7/update/permission': [ok(), refused('不可修改')] })
+  test('a switch shows what the service holds after the change: taken, narrowed, refused', async () => {
+    // The service takes the first two changes, narrows the third (a re-share may not allow printing), refuses the fourth.
+    const answers = [(value: number) => value, (value: number) => value, () => 0]
+    const opened = open({
+      'POST /share/7/update/permission': (request) => {
+        const [sent] = bodyOf(request) as { name: string; value: number }[]
+        const answer = answers.shift()
+        if (!answer) return refused('不可修改')
+        opened.state.permissions = opened.state.permissions.map((entry) => (entry.name === sent!.name ? { ...entry, value: String(answer(sent!.value)) } : entry))
+        return ok()
+      },
+    })
+    const { wrapper, platform, calls } = opened
     await flushPromises()
     await tab(wrapper, '权限管理')
     const print = () => wrapper.find('[role="switch"][aria-label="可打印"]').attributes('aria-checked')
@@ -234,11 +245,19 @@ describe('the period and the permissions', () => {
     expect(print()).toBe('true')
     await set(platform, 'print', 0)
     await flushPromises()
-    expect(print()).toBe('true')
+    expect(print()).toBe('false')
+    await set(platform, 'print', 1)
+    await flushPromises()
+    expect(print()).toBe('false')
+    await set(platform, 'print', 1)
+    await flushPromises()
+    expect(print()).toBe('false')
     expect(calls.filter((request) => request.url.endsWith('/update/permission')).map(bodyOf)).toEqual([
       [{ id: 11, name: 'print', value: 1 }],
       [{ id: 11, name: 'print', value: 0 }],
+      [{ id: 11, name: 'print', value: 1 }],
+      [{ id: 11, name: 'print', value: 1 }],
     ])
-    expect(toasts(platform)).toEqual(['授权变更完成', '变更失败，请重试!'])
+    expect(toasts(platform)).toEqual(['授权变更完成', '授权变更完成', '授权变更完成', '变更失败，请重试!'])
   })
 })
