@@ -133,7 +133,29 @@ export type ShareListType = 'sender' | 'receiver'
 /** Where the viewer was opened from: the received-shares page, or anywhere else. */
 export type ShareWhere = 'other' | 'shareToMe'
 
-export type ShareMenuAction = 'view' | 'chain' | 'manager' | 'detail' | 'rename' | 'extend' | 'qrcode' | 'copy' | 'disable' | 'enable'
+interface MenuRow {
+  label: string
+  /** The menu keys the entry is offered for. */
+  offered: readonly string[]
+  /** Offered on shares of the owner's documents (A), on re-shares (B). */
+  menus: 'AB' | 'A' | 'B'
+}
+
+// Keyed by the entry's key, in the order of the menu.
+const menuRows = {
+  view: { label: '查看分享', offered: ['sender_0', 'receiver'], menus: 'AB' },
+  chain: { label: '查看分享授权链', offered: ['sender_0'], menus: 'AB' },
+  manager: { label: '授权管理', offered: ['sender_0'], menus: 'A' },
+  detail: { label: '查看授权信息', offered: ['sender_0'], menus: 'B' },
+  rename: { label: '修改分享名称', offered: ['sender_0'], menus: 'AB' },
+  extend: { label: '修改有效期', offered: ['sender_0'], menus: 'AB' },
+  qrcode: { label: '查看二维码', offered: ['sender_0', 'receiver'], menus: 'AB' },
+  copy: { label: '复制分享链接', offered: ['sender_0', 'receiver'], menus: 'AB' },
+  disable: { label: '取消分享', offered: ['sender_0'], menus: 'AB' },
+  enable: { label: '启用分享', offered: ['sender_3'], menus: 'AB' },
+} as const satisfies Record<string, MenuRow>
+
+export type ShareMenuAction = keyof typeof menuRows
 
 export interface ShareMenuEntry extends ActionSheetItem {
   key: ShareMenuAction
@@ -145,26 +167,6 @@ export const quickShareId = -1
 
 /** State of a share whose sharing was cancelled. */
 export const disabledState = 3
-
-interface MenuRow extends ShareMenuEntry {
-  /** The menu keys the entry is offered for. */
-  offered: readonly string[]
-  /** Offered on shares of the owner's documents (A), on re-shares (B). */
-  menus: 'AB' | 'A' | 'B'
-}
-
-const menuRows: readonly MenuRow[] = [
-  { key: 'view', label: '查看分享', offered: ['sender_0', 'receiver'], menus: 'AB' },
-  { key: 'chain', label: '查看分享授权链', offered: ['sender_0'], menus: 'AB' },
-  { key: 'manager', label: '授权管理', offered: ['sender_0'], menus: 'A' },
-  { key: 'detail', label: '查看授权信息', offered: ['sender_0'], menus: 'B' },
-  { key: 'rename', label: '修改分享名称', offered: ['sender_0'], menus: 'AB' },
-  { key: 'extend', label: '修改有效期', offered: ['sender_0'], menus: 'AB' },
-  { key: 'qrcode', label: '查看二维码', offered: ['sender_0', 'receiver'], menus: 'AB' },
-  { key: 'copy', label: '复制分享链接', offered: ['sender_0', 'receiver'], menus: 'AB' },
-  { key: 'disable', label: '取消分享', offered: ['sender_0'], menus: 'AB' },
-  { key: 'enable', label: '启用分享', offered: ['sender_3'], menus: 'AB' },
-]
 
 /** "sender_" and the state for an own share, "receiver" for a received one. */
 export function shareMenuKey(type: ShareListType, share: Pick<ShareRecord, 'state'>): string {
@@ -180,7 +182,12 @@ export function isReshare(share: Pick<ShareRecord, 'parentId'>): boolean {
 export function shareMenu(type: ShareListType, share: Pick<ShareRecord, 'state' | 'parentId'>): ShareMenuEntry[] {
   const key = shareMenuKey(type, share)
   const menu = isReshare(share) ? 'B' : 'A'
-  return menuRows.filter((row) => row.offered.includes(key) && row.menus.includes(menu)).map(({ key, label }) => ({ key, label }))
+  return (Object.keys(menuRows) as ShareMenuAction[])
+    .filter((action) => {
+      const row: MenuRow = menuRows[action]
+      return row.offered.includes(key) && row.menus.includes(menu)
+    })
+    .map((action) => ({ key: action, label: menuRows[action].label }))
 }
 
 export const shareNameLength = { min: 2, max: 30 } as const
