@@ -34,6 +34,23 @@ async function demoShareAs(username: string, list: string): Promise<{ id: number
   return (data as { id: number; name: string; urlShort: string }[]).find((share) => share.name === demoShare)!
 }
 
+/** The id of alice's document `name`. */
+async function aliceDocument(name: string): Promise<number> {
+  const { access_token: token } = await login('alice')
+  const { data } = await api(token, 'POST', '/index/document/search', { keyword: name, pageNum: 1, pageSize: 5 })
+  return (data as { id: number; name: string }[]).find((record) => record.name === name)!.id
+}
+
+/** The share cart holding the demo OFD, as its "添加分享" entry opens it. */
+async function cartWithReport(): Promise<Page> {
+  const page = await tab('#/pages/file/index', (page) => documentRow(page, '工作资料').waitFor())
+  await documentRow(page, '工作资料').locator('.doc-row__main').click()
+  await documentRow(page, '年度报告.ofd').getByRole('button', { name: '更多' }).click()
+  await page.getByRole('menuitem', { name: '添加分享' }).click()
+  await visiblePage(page).getByText('已选择：1个文件 | 0个文件夹').waitFor()
+  return page
+}
+
 const contactTitle = (page: Page, title: string) => visiblePage(page).locator('.contact-row__title', { hasText: title }).first()
 
 const screens: { name: string; open: () => Promise<Page> }[] = [
@@ -149,6 +166,34 @@ const screens: { name: string; open: () => Promise<Page> }[] = [
   {
     name: 'group page',
     open: () => tab('#/pkgUser/pages/group', (page) => contactTitle(page, '项目小组').waitFor()),
+  },
+  { name: 'share cart', open: cartWithReport },
+  {
+    name: 'share permission page',
+    async open() {
+      const page = await cartWithReport()
+      await visiblePage(page).getByText('权限设置', { exact: true }).click()
+      await visiblePage(page).getByRole('switch', { name: '不可复制' }).waitFor()
+      return page
+    },
+  },
+  {
+    name: 'page selector',
+    async open() {
+      const id = await aliceDocument('产品图.png')
+      return tab(`#/pkgShare/pages/permissionPageSelector?id=${id}&ischeck=true&viewerKey=share`, (page) =>
+        visiblePage(page).locator('.page-selector__page').first().waitFor(),
+      )
+    },
+  },
+  {
+    name: 'masking page',
+    async open() {
+      const id = await aliceDocument('项目预算.csv')
+      return tab(`#/pkgShare/pages/envelopFlag?id=${id}&shareId=&viewerKey=share&ID=`, (page) =>
+        visiblePage(page).locator('[role="switch"]').first().waitFor(),
+      )
+    },
   },
   {
     name: 'own share list',

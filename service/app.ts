@@ -33,6 +33,7 @@ import testSmsRoutes from './routes/testSms.ts'
 import { uploadApiRoutes, uploadHostRoutes } from './routes/uploads.ts'
 import userRoutes from './routes/users.ts'
 import versionRoutes, { checkUpdateOffer, type UpdateOffer } from './routes/version.ts'
+import waterRoutes from './routes/water.ts'
 import { createSmsInbox, isSmsInbox, type SmsInbox, type SmsSink } from './sms.ts'
 
 export { createSmsInbox, type SmsInbox, type SmsMessage, type SmsSink } from './sms.ts'
@@ -182,6 +183,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       await api.register(logRoutes)
       await api.register(readerRoutes, { publicUrl: options.publicUrl })
       await api.register(shareRoutes)
+      await api.register(waterRoutes)
       await api.register(uploadApiRoutes)
     },
     { prefix: '/api/v1' },

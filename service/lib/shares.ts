@@ -223,7 +223,7 @@ export function narrowPermissions(child: Permissions, parent: Permissions): { pe
 /**
  * Permissions as a client sends them (objects with `name` and `value`; an `id` is not looked at),
  * checked and kept in their order; or the first problem: a name the service does not know, a
- * name given twice, a value the name cannot take, a page limit without pages.
+ * name given twice, a value the name cannot take.
  */
 export function parsePermissions(list: readonly { name: string; value?: unknown }[]): { permissions: Permissions } | { problem: string } {
   const permissions: Permissions = new Map()
@@ -234,10 +234,29 @@ export function parsePermissions(list: readonly { name: string; value?: unknown 
     if ('problem' in parsed) return parsed
     permissions.set(name, parsed.value)
   }
-  return pageLimitProblem(permissions) ?? { permissions }
+  return { permissions }
 }
 
-/** A page limit (`readPageType` 1) needs the pages it allows. */
+/** A new share's page limit (`readPageType` 1) needs the pages it allows; an edit may set the two one after the other. */
 export function pageLimitProblem(permissions: Permissions): { problem: string } | undefined {
   return permissions.get('readPageType') === '1' && !permissions.get('readPage') ? { problem: '限定阅读范围时须选择可阅读的页面' } : undefined
+}
+
+// ---- watermark templates
+
+export const TEMPLATE_NAME_LIMIT = 32
+export const WATERMARK_TEXT_LIMIT = 100
+
+/** Why a text cannot name a watermark template, or undefined when it can; taken trimmed. */
+export function templateNameProblem(name: string): string | undefined {
+  if (!name) return '模板名称不能为空'
+  if ([...name].length > TEMPLATE_NAME_LIMIT) return `模板名称不能超过${TEMPLATE_NAME_LIMIT}个字符`
+  return hiddenTextProblem(name, '模板名称')
+}
+
+/** Why a text cannot be a watermark's text, or undefined when it can; taken trimmed. */
+export function watermarkTextProblem(text: string): string | undefined {
+  if (!text) return '水印内容不能为空'
+  if ([...text].length > WATERMARK_TEXT_LIMIT) return `水印内容不能超过${WATERMARK_TEXT_LIMIT}个字符`
+  return hiddenTextProblem(text, '水印内容')
 }

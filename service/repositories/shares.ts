@@ -203,6 +203,10 @@ export function createShareRepository(db: Database) {
   const setPermission = db.prepare('UPDATE share_permissions SET value = @value WHERE share_id = @shareId AND name = @name')
   const removePermission = db.prepare('DELETE FROM share_permissions WHERE share_id = ? AND id = ?')
 
+  const areaInUse = db.prepare<[string], { found: number }>(
+    "SELECT 1 AS found FROM share_permissions WHERE name = 'shadeAreaId' AND value = ? LIMIT 1",
+  )
+
   const insertEnvelop = db.prepare('INSERT INTO share_envelops (share_id, name) VALUES (?, ?)')
   const envelops = db.prepare<[number], { name: string }>('SELECT name FROM share_envelops WHERE share_id = ? ORDER BY id')
   const clearEnvelops = db.prepare('DELETE FROM share_envelops WHERE share_id = ?')
@@ -265,6 +269,8 @@ export function createShareRepository(db: Database) {
       setPermission.run({ shareId, name, value })
     },
     removePermission: (shareId: number, id: number): boolean => removePermission.run(shareId, id).changes > 0,
+    /** Whether some share masks with the area. */
+    usesShadeArea: (areaId: number): boolean => areaInUse.get(String(areaId)) !== undefined,
 
     envelops: (shareId: number): string[] => envelops.all(shareId).map((row) => row.name),
     /** Replaces the masked fields of a share with these, in this order. */

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { newShortKey } from '../lib/crypto.ts'
+import { dateText } from '../lib/dates.ts'
 import { FILE } from '../lib/documents.ts'
 import { envelope, ok, page, pageEnvelope, pageWindow, pagingProperties, refuse } from '../lib/envelope.ts'
 import { TEXT_LIMITS } from '../lib/rules.ts'
@@ -31,6 +32,7 @@ import { NO_ACCESS } from '../plugins/documents.ts'
 import { resourceRecordSchema, shareRecordSchema, targetRecordSchema, type TargetInput } from '../plugins/shares.ts'
 import { sessionOf } from '../plugins/sessions.ts'
 import type { DocumentRow } from '../repositories/documents.ts'
+import type { ShadeAreaRow } from '../repositories/shadeAreas.ts'
 import type { NewResource, NewTarget, ShareView } from '../repositories/shares.ts'
 import type { UserRow } from '../repositories/users.ts'
 
@@ -94,6 +96,13 @@ const created = { 200: envelope({ type: 'object', properties: { id: int, urlShor
 const oneShare = { 200: envelope(shareRecordSchema) }
 
 const piece = textUpTo(TEXT_LIMITS.short)
+const NO_AREA = '遮掩区域不存在'
+
+const areaSchema = {
+  type: 'object',
+  properties: { id: int, documentId: int, pageIndex: int, x: { type: 'number' }, y: { type: 'number' }, width: { type: 'number' }, height: { type: 'number' }, createDate: text },
+  required: ['id', 'documentId', 'pageIndex', 'x', 'y', 'width', 'height', 'createDate'],
+} as const
 
 /** Path pieces taken as texts: ids and short keys are checked by their own rules, so nothing else reaches a statement. */
 function pathPieces<const N extends readonly string[]>(...names: N) {
@@ -232,7 +241,7 @@ const shareRoutes: FastifyPluginAsync = async (fastify) => {
     if (areaId !== 0) {
       const area = repos.shadeAreas.find(areaId)
       const doc = area && docs.find((candidate) => candidate.id === area.document_id)
-      if (!area || !doc || area.user_id !== doc.owner_id) throw refuse('遮掩区域不存在')
+      if (!area || !doc || area.user_id !== doc.owner_id) throw refuse(NO_AREA)
     }
   }
 
@@ -363,6 +372,83 @@ const shareRoutes: FastifyPluginAsync = async (fastify) => {
     const { window, query } = listQuery(request.body)
     const { records, total } = repos.shares.addressedTo(shares.audienceOf(user), query)
     return page(records.map((share) => shares.record(user, share)), { ...window, total })
+  })
+
+  app.post(
+    '/share/checkUserSharePermission',
+    { schema: { body: { type: 'object', properties: { shareId: loose } }, response: { 200: envelope({ type: 'boolean' }) } } },
+    async (request) => {
+      const { user } = sessionOf(request)
+      return ok(shares.mayReshare(user, shares.visible(user, request.body.shareId)))
+    },
+  )
+
+  app.get(
+    '/share/request/myCount',
+    { schema: { response: { 200: envelope({ type: 'object', properties: { shareCount: int, shareMeCount: int }, required: ['shareCount', 'shareMeCount'] }) } } },
+    async (request) => ok(shares.counts(sessionOf(request).user)),
+  )
+
+  // ---- masking areas: rectangles of a page, in fractions of its width and height
+
+  const areaRecord = (area: ShadeAreaRow) => ({
+    id: area.id,
+    documentId: area.document_id,
+    pageIndex: area.page_index,
+    x: area.x,
+    y: area.y,
+    width: area.width,
+    height: area.height,
+    createDate: dateText(area.created_at),
+  })
+
+  const ownArea = (user: UserRow, id: unknown): ShadeAreaRow => {
+    const areaId = idOf(id)
+    const area = areaId === undefined ? undefined : repos.shadeAreas.find(areaId)
+    if (!area || area.user_id !== user.id) throw refuse(NO_AREA)
+    return area
+  }
+
+  const fraction = { type: 'number', minimum: 0, maximum: 1 } as const
+  app.post(
+    '/share/add/shade/area',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { documentId: loose, pageIndex: { type: 'integer', minimum: 1, maximum: 100_000 }, x: fraction, y: fraction, width: fraction, height: fraction },
+          required: ['documentId', 'pageIndex', 'x', 'y', 'width', 'height'],
+        },
+        response: { 200: envelope(areaSchema) },
+      },
+    },
+    async (request) => {
+      const { user } = sessionOf(request)
+      const { body } = request
+      if (body.width === 0 || body.height === 0 || body.x + body.width > 1 || body.y + body.height > 1) throw refuse('遮掩区域须在页面之内')
+      const id = repos.transaction(() => {
+        const doc = documents.owned(user, idOf(body.documentId) ?? 0)
+        const count = doc.type === FILE ? shares.pageCount(doc) : 0
+        if (count !== undefined && body.pageIndex > count) throw refuse('遮掩区域的页码超出了文档的页数')
+        return repos.shadeAreas.add({ userId: user.id, documentId: doc.id, pageIndex: body.pageIndex, x: body.x, y: body.y, width: body.width, height: body.height }, Date.now())
+      })
+      return ok(areaRecord(repos.shadeAreas.find(id)!))
+    },
+  )
+
+  app.get('/share/area/getByAreaId/:id', { schema: { params: idParams, response: { 200: envelope(areaSchema) } } }, async (request) =>
+    ok(areaRecord(ownArea(sessionOf(request).user, request.params.id))),
+  )
+
+  app.delete('/share/area/:id', { schema: { params: idParams, response: nothing } }, async (request) => {
+    const { user } = sessionOf(request)
+    repos.transaction(() => {
+      const area = ownArea(user, request.params.id)
+      // A share masking with it would show what it hides.
+      if (repos.shares.usesShadeArea(area.id)) throw refuse('遮掩区域正在被分享使用')
+      repos.shadeAreas.remove(area.id)
+    })
+    return ok(null)
   })
 
   // ---- the owner's changes

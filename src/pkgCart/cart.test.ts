@@ -23,6 +23,7 @@ function open(query: string, routes: Record<string, FakeRoute> = {}, fill?: (car
   return openPage(Cart, '/pkgCart/pages/cart' + query, {
     'POST /document/batchCheckDocumentSharePermission': ok([]),
     'POST /document/batchConvertOFD': ok(),
+    'GET /document/3': ok({ ...pdf, name: 'a.ofd', suffix: 'ofd' }),
     'POST /share/addShare': ok(created),
     'POST /index/resource/request': ok(12),
     'GET /share/findShare/3': ok({ id: 3, permissions: [{ id: 1, name: 'copy', value: '1' }], envelops: [{ name: '姓名' }], expireStartTime: null, expireEndTime: '2030-01-01 00:00:00' }),
@@ -34,11 +35,11 @@ function open(query: string, routes: Record<string, FakeRoute> = {}, fill?: (car
 }
 
 const shareCart = (docs: DocumentRecord[], target = true) => (cart: ReturnType<typeof useCartStore>) => {
-  for (const doc of docs) cart.push({ viewerKey: 'share', doc })
+  for (const doc of docs) cart.push({ viewerKey: 'share', doc: { ...doc } })
   if (target) cart.addTarget(bob)
 }
 const requestCart = (docs: DocumentRecord[]) => (cart: ReturnType<typeof useCartStore>) => {
-  for (const doc of docs) cart.push({ viewerKey: 'request', doc })
+  for (const doc of docs) cart.push({ viewerKey: 'request', doc: { ...doc } })
   cart.views.request.note = '项目需要'
 }
 
@@ -62,7 +63,7 @@ describe('the checks by action', () => {
     {
       name: 'creating a share with a document to convert offers the conversion and creates nothing',
       query: '?vkey=share', fill: shareCart([pdf, ofd]), tap: '创建分享链接', check: ok([{ id: 3, name: 'a.pdf' }]),
-      requests: ['POST /document/batchCheckDocumentSharePermission', 'POST /document/batchConvertOFD'], at: 'pkgCart/pages/cart?vkey=share', toasts: ['转换完成'], modals: [converting],
+      requests: ['POST /document/batchCheckDocumentSharePermission', 'POST /document/batchConvertOFD', 'GET /document/3'], at: 'pkgCart/pages/cart?vkey=share', toasts: ['转换完成'], modals: [converting],
     },
     {
       name: 'the permission settings wait for the conversion, and a refused one opens nothing',
@@ -121,7 +122,7 @@ describe('the checks by action', () => {
     expect(modals(platform)).toEqual(shownModals)
   })
 
-  test('a converted document is not shared by the same tap; the next tap shares it', async () => {
+  test('a converted document is not shared by the same tap; the next tap shares it under its new name', async () => {
     const { wrapper, platform, calls } = open('?vkey=share', { 'POST /document/batchCheckDocumentSharePermission': [ok([{ id: 3, name: 'a.pdf' }]), ok([])] }, shareCart([pdf]))
     await button(wrapper, '创建分享链接').trigger('click')
     await flushPromises()
@@ -129,7 +130,7 @@ describe('the checks by action', () => {
     expect(sent(calls, 'POST', '/share/addShare')).toHaveLength(0)
     await button(wrapper, '创建分享链接').trigger('click')
     await flushPromises()
-    expect(sent(calls, 'POST', '/share/addShare')).toHaveLength(1)
+    expect(sent(calls, 'POST', '/share/addShare')[0]).toMatchObject({ name: 'a.ofd', resources: [{ documentId: 3, name: 'a.ofd', suffix: 'ofd' }] })
     expect(here(platform)).toBe('pkgShare/pages/shareInfoViewer?url=Ab3x&from=created&id=77')
   })
 })
