@@ -24,6 +24,16 @@ async function demoOrganization(): Promise<{ orgId: number; departmentId: number
   return { orgId: org.id, departmentId: org.children.find((item) => item.name === '研发部')!.id }
 }
 
+/** The demo share of alice's to bob. */
+const demoShare = '季度会议资料'
+const shareRow = (page: Page, name: string) => visiblePage(page).locator('.share-row', { hasText: name }).first()
+
+async function demoShareAs(username: string, list: string): Promise<{ id: number; urlShort: string }> {
+  const { access_token: token } = await login(username)
+  const { data } = await api(token, 'POST', list, { pageNum: 1, pageSize: 50 })
+  return (data as { id: number; name: string; urlShort: string }[]).find((share) => share.name === demoShare)!
+}
+
 /** The id of alice's document `name`. */
 async function aliceDocument(name: string): Promise<number> {
   const { access_token: token } = await login('alice')
@@ -183,6 +193,50 @@ const screens: { name: string; open: () => Promise<Page> }[] = [
       return tab(`#/pkgShare/pages/envelopFlag?id=${id}&shareId=&viewerKey=share&ID=`, (page) =>
         visiblePage(page).locator('[role="switch"]').first().waitFor(),
       )
+    },
+  },
+  {
+    name: 'own share list',
+    async open() {
+      const page = await tab('#/pages/file/index', (page) => documentRow(page, '工作资料').waitFor())
+      await visiblePage(page).getByRole('tab', { name: '我的分享' }).click()
+      await shareRow(page, demoShare).waitFor()
+      return page
+    },
+  },
+  {
+    name: 'share QR code popup',
+    async open() {
+      const page = await tab('#/pkgUser/pages/share', (page) => shareRow(page, demoShare).waitFor())
+      await shareRow(page, demoShare).getByRole('button', { name: '分享二维码' }).click()
+      await page.getByRole('dialog', { name: '分享二维码 ' + demoShare }).locator('img[alt="二维码"]').waitFor()
+      return page
+    },
+  },
+  {
+    name: 'received share list',
+    async open() {
+      const page = await browser.openAs('bob', '#/pkgShare/pages/tome')
+      await shareRow(page, demoShare).waitFor()
+      return page
+    },
+  },
+  {
+    name: 'share viewer',
+    async open() {
+      const { urlShort } = await demoShareAs('bob', '/share/queryShareToMe')
+      const page = await browser.openAs('bob', `#/pkgShare/pages/shareInfoViewer?url=${urlShort}&from=receiver&where=shareToMe`)
+      await documentRow(page, '会议纪要.txt').waitFor()
+      return page
+    },
+  },
+  {
+    name: 'share editor',
+    async open() {
+      const { id } = await demoShareAs('alice', '/share/queryShareWithMe')
+      const page = await tab(`#/pkgShare/pages/shareInfoEditor?id=${id}`, (page) => documentRow(page, '会议纪要.txt').waitFor())
+      await visiblePage(page).getByRole('button', { name: '追加文件' }).waitFor()
+      return page
     },
   },
 ]

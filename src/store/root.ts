@@ -22,7 +22,7 @@ export const useDateStore = defineStore('date', () => ({}))
 /**
  * Creates every module, so that `login` takes the stored user now, and the login check. The
  * modules only the pages loaded on demand use (`org` with its second name `newOrg`, `group`,
- * `auth`) are created by those pages on first use, which keeps them out of the entry bundle.
+ * `auth`, `share`) are created by those pages on first use, which keeps them out of the entry bundle.
  */
 export function createModules(): void {
   useRootStore()

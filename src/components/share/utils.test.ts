@@ -1,5 +1,18 @@
-import { expect, test } from 'vitest'
-import { keywordList, keywordProblem, periodBound, periodProblem, shownTarget, singleFile, targetChange, withKeyword } from './utils'
+import { describe, expect, test } from 'vitest'
+import {
+  isShortKey,
+  keywordList,
+  keywordProblem,
+  periodBound,
+  periodProblem,
+  shareMenu,
+  shareNameProblem,
+  shownTarget,
+  singleFile,
+  targetChange,
+  withKeyword,
+  type ShareListType,
+} from './utils'
 
 test.each([
   { name: 'a chosen user is added', kind: 'selected', item: { type: 'TARGET_ID', value: 2, label: '鲍勃', faceUrl: 'f', selected: true }, change: { add: { type: 'TARGET_ID', value: 2, label: '鲍勃', faceUrl: 'f' } } },
@@ -44,4 +57,54 @@ test('a target shows its label, else its name, else its value; the single file i
   expect(singleFile([{ id: 1, type: 1 }])).toEqual({ id: 1, type: 1 })
   expect(singleFile([{ id: 1, type: 0 }])).toBeUndefined()
   expect(singleFile([{ id: 1, type: 1 }, { id: 2, type: 1 }])).toBeUndefined()
+})
+const ownActive = ['view', 'chain', 'rename', 'extend', 'qrcode', 'copy', 'disable']
+
+describe('the menu of a share row, by list type, state and parent', () => {
+  test.each([
+    { menu: 'sender_0', type: 'sender', state: 0, parentId: 0, keys: ['view', 'chain', 'manager', ...ownActive.slice(2)] },
+    { menu: 'sender_0', type: 'sender', state: 0, parentId: 12, keys: ['view', 'chain', 'detail', ...ownActive.slice(2)] },
+    { menu: 'sender_0', type: 'sender', state: 0, parentId: '12', keys: ['view', 'chain', 'detail', ...ownActive.slice(2)] },
+    { menu: 'sender_3', type: 'sender', state: 3, parentId: 0, keys: ['enable'] },
+    { menu: 'sender_3', type: 'sender', state: 3, parentId: 12, keys: ['enable'] },
+    { menu: 'receiver', type: 'receiver', state: 0, parentId: 0, keys: ['view', 'qrcode', 'copy'] },
+    { menu: 'receiver', type: 'receiver', state: 0, parentId: 12, keys: ['view', 'qrcode', 'copy'] },
+    { menu: 'sender_1', type: 'sender', state: 1, parentId: 0, keys: [] },
+  ])('$menu with parentId $parentId offers $keys', ({ type, state, parentId, keys }) => {
+    expect(shareMenu(type as ShareListType, { state, parentId }).map((entry) => entry.key)).toEqual(keys)
+  })
+
+  test('the entries carry the list\'s own labels', () => {
+    expect(shareMenu('sender', { state: 0, parentId: 0 }).map((entry) => entry.label)).toEqual([
+      '查看分享', '查看分享授权链', '授权管理', '修改分享名称', '修改有效期', '查看二维码', '复制分享链接', '取消分享',
+    ])
+    expect(shareMenu('sender', { state: 3, parentId: 0 })).toEqual([{ key: 'enable', label: '启用分享' }])
+  })
+})
+
+test.each([
+  { name: 'nothing', text: '', problem: '请输入分享名称' },
+  { name: 'blanks', text: '   ', problem: '请输入分享名称' },
+  { name: 'one character', text: '甲', problem: '分享名称请设置2~30个字符！' },
+  { name: 'one character inside blanks', text: '  甲  ', problem: '分享名称请设置2~30个字符！' },
+  { name: '31 characters', text: '分'.repeat(31), problem: '分享名称请设置2~30个字符！' },
+  { name: '2 characters', text: '合同', problem: undefined },
+  { name: '30 characters with blanks around', text: ' ' + '分'.repeat(30) + ' ', problem: undefined },
+  { name: '30 characters beyond the 16-bit range', text: '𠀀'.repeat(30), problem: undefined },
+])('a share name of $name: $problem', ({ text, problem }) => {
+  expect(shareNameProblem(text)).toBe(problem)
+})
+
+test.each([
+  { value: 'aB3_-x', ok: true },
+  { value: '', ok: false },
+  { value: '../detail', ok: false },
+  { value: 'a/b', ok: false },
+  { value: 'a b', ok: false },
+  { value: 'a?x=1', ok: false },
+  { value: '%2e%2e', ok: false },
+  { value: 'a'.repeat(65), ok: false },
+  { value: undefined, ok: false },
+])('"$value" is a short key: $ok', ({ value, ok }) => {
+  expect(isShortKey(value)).toBe(ok)
 })

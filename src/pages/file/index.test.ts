@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, provide } from 'vue'
 import type { DocumentRecord } from '@/api/documentTypes'
 import DocumentFilter from '@/components/filter/DocumentFilter.vue'
@@ -538,6 +538,27 @@ describe('page frame', () => {
     expect(calls('POST', '/document/ls')).toHaveLength(before + 2)
   })
 
+  test('on the share tab the search box, pull-down and bottom reach act on the own shares', async () => {
+    const shares = (request: HttpRequest) => {
+      const { pageNum } = bodyOf(request) as { pageNum: number }
+      return { body: { code: 0, message: '', data: [{ id: pageNum, name: '分享' + pageNum, urlShort: 'k' + pageNum, state: 0, parentId: 0 }], current: pageNum, pages: 3, total: 30 } }
+    }
+    const { platform, wrapper, calls, search } = open({ 'POST /share/queryShareWithMe': shares })
+    await flushPromises()
+    await wrapper.findAll('.van-tab')[1]!.trigger('click')
+    await vi.waitFor(() => expect(wrapper.text()).toContain('分享1'))
+    await search('合同')
+    platform.navigator.emitOnTop('reachBottom')
+    await flushPromises()
+    platform.navigator.emitOnTop('pullDownRefresh')
+    await flushPromises()
+    const bodies = calls('POST', '/share/queryShareWithMe').map(bodyOf)
+    expect(bodies.at(-3)).toMatchObject({ name: '合同', pageNum: 1 })
+    expect(bodies.at(-2)).toMatchObject({ name: '合同', pageNum: 2 })
+    expect(bodies.at(-1)).toMatchObject({ name: '合同', pageNum: 1 })
+    expect(top(platform).refreshing).toBe(false)
+  })
+
   test('logged out, the page shows the login gate and loads nothing', async () => {
     const { wrapper, fake } = open({}, { loggedIn: false })
     await flushPromises()
@@ -550,13 +571,14 @@ describe('page frame', () => {
     { name: '"my" keeps the document tab and removes the key', stored: 'my', shareTab: false, left: '' },
     { name: 'another value is left alone', stored: 'other', shareTab: false, left: 'other' },
   ])('"setPageIndex": $name', async ({ stored, shareTab, left }) => {
-    const { platform, wrapper } = open({}, { setPageIndex: stored })
+    const shares = { body: { code: 0, message: '', data: [{ id: 1, name: '季度报告的分享', urlShort: 'k1', state: 0, parentId: 0 }], current: 1, pages: 1, total: 1 } }
+    const { platform, wrapper } = open({ 'POST /share/queryShareWithMe': shares }, { setPageIndex: stored })
     await flushPromises()
     const activeTab = () => wrapper.find('.van-tab--active').text()
     expect(activeTab()).toBe(shareTab ? '我的分享' : '我的文档')
     expect(Store.get(StorageKey.setPageIndex)).toBe(left)
     if (shareTab) {
-      expect(wrapper.text()).toContain('该页面尚未开放')
+      await vi.waitFor(() => expect(wrapper.text()).toContain('季度报告的分享'))
       await wrapper.findAll('.van-tab')[0]!.trigger('click')
       await platform.navigator.navigateTo('/pkgUser/pages/about')
       await platform.navigator.navigateBack()
