@@ -63,6 +63,8 @@ test('alice shares the demo OFD with bob: the conversion offered, a period, "不
   await words.press('Enter')
   await visiblePage(page).getByRole('button', { name: '移除 预算' }).click()
   await expect.poll(() => visiblePage(page).locator('.masking__word').allTextContents()).toEqual(['机密'])
+  await toastsGone(page)
+  await screenshot(page, 'masking')
   await page.goBack()
 
   await cell(page, '阅读范围').click()

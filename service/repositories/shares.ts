@@ -109,9 +109,10 @@ const LIST_FILTER = `
 const OWN = `FROM shares s WHERE s.owner_id = @user AND ${LIST_FILTER}`
 
 // Membership of organizations and groups is resolved when the list is read, from the places the
-// caller belongs to now; a disabled share is no longer addressed to anybody.
+// caller belongs to now; a disabled share is no longer addressed to anybody, and one's own shares
+// are not among those of others, even when a group of his own is their target.
 const ADDRESSED = `
-  FROM shares s WHERE s.state = 0 AND ${LIST_FILTER} AND EXISTS (
+  FROM shares s WHERE s.state = 0 AND s.owner_id <> @user AND ${LIST_FILTER} AND EXISTS (
     SELECT 1 FROM share_targets t WHERE t.share_id = s.id AND (
       (t.type = 'TARGET_ID' AND t.value = @userText)
       OR (t.type = 'TARGET_PHONE' AND t.value = @phone)
@@ -119,10 +120,11 @@ const ADDRESSED = `
       OR (t.type = 'TARGET_GROUP' AND t.value IN (SELECT value FROM json_each(@groups)))))`
 
 type ListParams = { like: string | null; from: number | null; until: number | null }
-type AudienceParams = { userText: string; phone: string; organizations: string; groups: string }
+type AudienceParams = { user: number; userText: string; phone: string; organizations: string; groups: string }
 type Page = { limit: number; offset: number }
 
 const audienceParams = (audience: Audience): AudienceParams => ({
+  user: audience.userId,
   userText: String(audience.userId),
   phone: audience.phone,
   organizations: JSON.stringify(audience.organizationIds.map(String)),

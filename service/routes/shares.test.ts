@@ -456,6 +456,8 @@ describe('share lists', () => {
       (await caller.call('POST', '/share/queryShareToMe', { pageNum: 1, pageSize: 10, ...query })).json().data.map((share: { name: string; canShare: boolean }) => [share.name, share.canShare])
     expect(await received(callers.olga)).toEqual([['可转发', true]])
     expect(await received(callers.gina)).toEqual([['不可转发', false]])
+    // alice owns the group, but her own shares are not among those of others.
+    expect(await received(callers.alice)).toEqual([])
     expect(await received(callers.bob, { name: '季度' })).toEqual([['季度会议资料', true]])
     expect(await received(callers.dave)).toEqual([])
     // carol's demo share is disabled, so it is addressed to her no longer.

@@ -4,7 +4,7 @@ import { dateText } from '../lib/dates.ts'
 import { FILE } from '../lib/documents.ts'
 import { envelope, ok, page, pageEnvelope, pageWindow, pagingProperties, refuse } from '../lib/envelope.ts'
 import { TEXT_LIMITS } from '../lib/rules.ts'
-import { optionalTextUpTo, textUpTo, type SchemaTypeProvider } from '../lib/schema.ts'
+import { optionalTextUpTo, textUpTo, type FromSchema, type SchemaTypeProvider } from '../lib/schema.ts'
 import {
   ACTIVE,
   DISABLED,
@@ -118,17 +118,7 @@ const listBody = {
   properties: { name: optionalTextUpTo(TEXT_LIMITS.keyword), start: shortText, end: shortText, ...pagingProperties() },
 } as const
 
-type Body = { [K in keyof typeof shareFields]?: unknown } & {
-  name?: string | null
-  description?: string | null
-  expireStartTime?: string | null
-  expireEndTime?: string | null
-  accessType?: string | null
-  permissions?: { name: string; value?: unknown }[]
-  resources?: { documentId?: unknown; id?: unknown; accessTypes?: string | null }[]
-  targets?: TargetInput[]
-  envelops?: { name: string }[]
-}
+type Body = FromSchema<typeof createBody>
 
 /** A share checked and ready to store. */
 interface Draft {
@@ -323,7 +313,7 @@ const shareRoutes: FastifyPluginAsync = async (fastify) => {
 
   app.post('/share/addShare', { schema: { body: createBody, response: created } }, async (request) => {
     const { user } = sessionOf(request)
-    const share = repos.transaction(() => store(user, draftOf(user, request.body as Body), null))
+    const share = repos.transaction(() => store(user, draftOf(user, request.body), null))
     announceTargets(share.id, share.targetIds)
     return ok({ id: share.id, urlShort: share.urlShort })
   })
@@ -332,7 +322,7 @@ const shareRoutes: FastifyPluginAsync = async (fastify) => {
     const { user } = sessionOf(request)
     const share = repos.transaction(() => {
       const parent = shares.reshareParent(user, request.body.parentId)
-      return store(user, draftOf(user, request.body as Body, parent), parent.id)
+      return store(user, draftOf(user, request.body, parent), parent.id)
     })
     announceTargets(share.id, share.targetIds)
     return ok({ id: share.id, urlShort: share.urlShort })
@@ -541,7 +531,7 @@ const shareRoutes: FastifyPluginAsync = async (fastify) => {
       const { share, ids } = repos.transaction(() => {
         const share = shares.owned(user, request.params.shareId)
         const now = Date.now()
-        const ids = targetsOf(request.body as TargetInput[]).map((target) => {
+        const ids = targetsOf(request.body).map((target) => {
           if (repos.shares.targetByValue(share.id, target.type, target.value)) throw refuse('已存在授权目标')
           return repos.shares.addTarget(share.id, target, now)
         })
@@ -560,10 +550,8 @@ const shareRoutes: FastifyPluginAsync = async (fastify) => {
       const share = shares.owned(user, request.params.shareId)
       for (const input of request.body) {
         const id = idOf(input.id)
-        const stored =
-          id !== undefined
-            ? repos.shares.target(share.id, id)
-            : (({ type, value }) => repos.shares.targetByValue(share.id, type, value))(shares.target(input as TargetInput))
+        const named = id === undefined ? shares.target(input) : undefined
+        const stored = named ? repos.shares.targetByValue(share.id, named.type, named.value) : repos.shares.target(share.id, id!)
         if (!stored) throw refuse('授权目标不存在')
         repos.shares.removeTarget(stored.id)
       }

@@ -37,7 +37,7 @@ const currentUrl = (platform: ReturnType<typeof setup>['platform']) => {
 describe('the editable form', () => {
   test('has its rows in order', () => {
     const { form } = setup({})
-    expect(form.findAll('.van-cell__title').map((title) => title.text())).toEqual(['阅读范围', '起始时间', '截止时间', '可分享', '不可复制', '可打印', '阅后即焚', '数据脱敏'])
+    expect(form.findAll('.van-cell__title > span').map((title) => title.text())).toEqual(['阅读范围', '起始时间', '截止时间', '可分享', '不可复制', '可打印', '阅后即焚', '数据脱敏'])
   })
 
   test.each([
