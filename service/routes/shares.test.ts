@@ -268,6 +268,7 @@ describe('short keys and ids from outside', () => {
   test.each([
     { name: 'too short', key: 'abc' },
     { name: 'too long', key: 'A'.repeat(17) },
+    { name: 'far too long', key: 'A'.repeat(99) },
     { name: 'outside the alphabet', key: 'AAAAAAAAAAAAAAA-' },
     { name: 'quoted SQL', key: encodeURIComponent("' OR '1'='1") },
     { name: 'a right-looking key that names nothing', key: 'AAAAAAAAAAAAAAAA' },

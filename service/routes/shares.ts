@@ -95,7 +95,8 @@ const reshareBody = { type: 'object', properties: { ...shareFields, parentId: lo
 const created = { 200: envelope({ type: 'object', properties: { id: int, urlShort: text }, required: ['id', 'urlShort'] }) }
 const oneShare = { 200: envelope(shareRecordSchema) }
 
-const piece = textUpTo(TEXT_LIMITS.short)
+// Any text: the request line bounds it, and whatever is no id or short key answers "分享不存在".
+const piece = { type: 'string' } as const
 const NO_AREA = '遮掩区域不存在'
 
 const areaSchema = {
