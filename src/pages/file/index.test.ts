@@ -559,6 +559,24 @@ describe('page frame', () => {
     expect(top(platform).refreshing).toBe(false)
   })
 
+  test('showing the share tab again drops its date filter and lists from page 1', async () => {
+    const shares = { body: { code: 0, message: '', data: [], current: 1, pages: 0, total: 0 } }
+    const { wrapper, calls } = open({ 'POST /share/queryShareWithMe': () => structuredClone(shares) })
+    await flushPromises()
+    await wrapper.findAll('.van-tab')[1]!.trigger('click')
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'ShareFilter' }).exists()).toBe(true))
+    wrapper.findComponent({ name: 'ShareFilter' }).vm.$emit('onFilter', { start: '2024-01-01', end: '2024-02-01' })
+    await flushPromises()
+    expect(bodyOf(calls('POST', '/share/queryShareWithMe').at(-1)!)).toMatchObject({ start: '2024-01-01' })
+    await wrapper.findAll('.van-tab')[0]!.trigger('click')
+    await wrapper.findAll('.van-tab')[1]!.trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+    const last = bodyOf(calls('POST', '/share/queryShareWithMe').at(-1)!)
+    expect(last).toMatchObject({ pageNum: 1 })
+    expect(last).not.toHaveProperty('start')
+  })
+
   test('logged out, the page shows the login gate and loads nothing', async () => {
     const { wrapper, fake } = open({}, { loggedIn: false })
     await flushPromises()
