@@ -135,6 +135,17 @@ describe('the checks by action', () => {
   })
 })
 
+test('a double tap on "权限设置" opens the settings once', async () => {
+  const held = deferred()
+  const { wrapper, platform, calls } = open('?vkey=share', { 'POST /document/batchCheckDocumentSharePermission': () => held.reply }, shareCart([ofd]))
+  await cell(wrapper, '权限设置').trigger('click')
+  await cell(wrapper, '权限设置').trigger('click')
+  held.answer(ok([]))
+  await flushPromises()
+  expect(sent(calls, 'POST', '/document/batchCheckDocumentSharePermission')).toHaveLength(1)
+  expect(platform.navigator.stack.map((page) => page.route)).toEqual(['pages/user/user', 'pkgCart/pages/cart', 'pkgShare/pages/permissionSetting'])
+})
+
 describe('creating', () => {
   test('a second tap while the share is being made makes no second share', async () => {
     const held = deferred()
