@@ -10,7 +10,7 @@ const statusRole = { role: 'status' }
 
 // Dialogs, the action sheet and the input dialog load when one is first asked for. Toasts
 // stay at hand: they report failures, a lost network among them, when nothing more can load.
-const dialogs = onFirstUse(() => import('./dialogs'))
+const dialogs = onFirstUse(() => import('./dialogHosts'))
 
 export function createWebFeedback(): Feedback {
   // Toasts and the loading indicator share one place: a toast replaces the indicator.
@@ -65,4 +65,4 @@ export function createWebFeedback(): Feedback {
   }
 }
 
-const unavailableText = '加载失败，请检查网络后重试'
+const unavailableText = '加载失败，请检查网络连接'
