@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { refuse } from '../lib/envelope.ts'
-import { FILE, FOLDER, isPictureSuffix } from '../lib/documents.ts'
+import { FILE, FOLDER, isPictureSuffix, isTextSuffix } from '../lib/documents.ts'
+import { looksLikeText, maskableFields } from '../lib/masking.ts'
 import {
   isInPlace,
   isPersonal,
@@ -19,6 +20,8 @@ export const NO_ACCESS = '无权访问该文档'
 export const NO_REMOVAL = '无权删除组织下文档'
 
 const HOUR_MS = 3_600_000
+/** How much of a file is read for its maskable fields. */
+const MASKING_READ_BYTES = 64 * 1024
 
 export interface PageLink {
   documentId: number
@@ -49,6 +52,8 @@ export interface DocumentAccess {
   pagePath(doc: DocumentRow, pageIndex: number): string
   /** The picture a page address stands for, when its signature holds and it has not expired. */
   pageDocument(link: PageLink, now: number): DocumentRow | undefined
+  /** The fields of a file that a share can mask, found in its own text; none for other kinds. */
+  maskableFields(doc: DocumentRow): string[]
 }
 
 declare module 'fastify' {
@@ -135,6 +140,13 @@ export default shared(async (app) => {
       const expected = Buffer.from(sign(doc.id, pageIndex, doc.md5, expires))
       const given = Buffer.from(signature)
       return given.length === expected.length && timingSafeEqual(given, expected) ? doc : undefined
+    },
+    maskableFields(doc) {
+      if (doc.type !== FILE || !doc.md5) return []
+      const content = repos.contents.readText(doc.md5, MASKING_READ_BYTES)
+      // An OFD file counts when it holds plain text, as a conversion of a text file may leave it.
+      if (!content || !(isTextSuffix(doc.suffix) || (doc.suffix === 'ofd' && looksLikeText(content.text)))) return []
+      return maskableFields(content.text, doc.suffix)
     },
   }
 
