@@ -8,6 +8,7 @@ import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.ts
 import formBody from './plugins/formBody.ts'
 import headers from './plugins/headers.ts'
 import jsonBody from './plugins/jsonBody.ts'
+import pages from './plugins/pages.ts'
 import { readableLogging } from './plugins/logging.ts'
 import queryText from './plugins/queryText.ts'
 import sessions, { requireSession } from './plugins/sessions.ts'
@@ -76,6 +77,8 @@ export interface ServiceOptions {
   maxUploadBytes?: number
   /** Life of an upload key, from the apply to the merge. */
   uploadKeyTtlSeconds?: number
+  /** Threads that draw page images; by default one fewer than the machine's cores, at most 8. */
+  renderThreads?: number
   /** Readable log lines on standard output: one per request, faults with their details. */
   logger?: boolean
 }
@@ -151,6 +154,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   })
   await app.register(throttle, limits satisfies ThrottleSettings)
   await app.register(sms, { sink: deliver, intervalSeconds: limits.smsIntervalSeconds })
+  await app.register(pages, { renderThreads: options.renderThreads })
   await app.register(documents)
   await app.register(uploads, {
     maxUploadBytes: limits.maxUploadBytes,

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { onTestFinished, vi } from 'vitest'
 import { buildApp, createSmsInbox, type ServiceOptions, type SmsInbox } from './app.ts'
+import { FILE, suffixOf } from './lib/documents.ts'
 
 // Helpers for the service's own tests; not part of the service.
 
@@ -80,6 +81,8 @@ export interface TestService {
   docId(name: string): number
   /** Logs a user in and answers a caller with that user's bearer token. */
   as(username?: string): Promise<Caller>
+  /** A file made in place at the root of a user's space (Alice's unless told), for contents no demo file has; answers its id. */
+  plant(name: string, content: Buffer | string, ownerId?: number): number
 }
 
 export interface Caller {
@@ -106,6 +109,8 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     clientSecret: CLIENT_SECRET,
     demoPassword: DEMO_PASSWORD,
     smsSink: inbox,
+    // Test files run side by side; a few render threads each are plenty for their small documents.
+    renderThreads: 2,
     ...options,
     dataDir,
   })
@@ -152,6 +157,11 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     async as(username = ALICE.username) {
       const { access_token: token } = await service.login(username)
       return { token, call: (method, path, body) => service.call(method, path, { token, body }) }
+    },
+    plant(name, content, ownerId = ALICE.id) {
+      const { repos } = app
+      const { md5, size } = repos.contents.put(typeof content === 'string' ? Buffer.from(content, 'utf8') : content)
+      return repos.documents.create({ ownerId, parentId: null, type: FILE, name, suffix: suffixOf(name), size, md5 }, Date.now())
     },
     docId(name) {
       const db = new Database(join(dataDir, 'corvane.db'), { readonly: true })
