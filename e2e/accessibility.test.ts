@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { expect, test } from 'vitest'
 import { seriousViolations } from './axe'
-import { documentRow, pickFromAddMenu, screenshot, useBrowser, visiblePage } from './browser'
+import { api, documentRow, login, pickFromAddMenu, screenshot, useBrowser, visiblePage } from './browser'
 
 const browser = useBrowser()
 
@@ -15,6 +15,16 @@ async function openSheet(page: Page, name: string): Promise<void> {
   await documentRow(page, name).getByRole('button', { name: '更多' }).click()
   await page.getByRole('menuitem', { name: '详细资料' }).waitFor()
 }
+
+/** The demo organization 星河科技 and its department 研发部, as alice sees them. */
+async function demoOrganization(): Promise<{ orgId: number; departmentId: number }> {
+  const { access_token: token } = await login('alice')
+  const { data } = await api(token, 'GET', '/usercenter/organization/getUserOrgList')
+  const org = (data as { id: number; name: string; children: { id: number; name: string }[] }[]).find((item) => item.name === '星河科技')!
+  return { orgId: org.id, departmentId: org.children.find((item) => item.name === '研发部')!.id }
+}
+
+const contactTitle = (page: Page, title: string) => visiblePage(page).locator('.contact-row__title', { hasText: title }).first()
 
 const screens: { name: string; open: () => Promise<Page> }[] = [
   {
@@ -94,6 +104,41 @@ const screens: { name: string; open: () => Promise<Page> }[] = [
       await page.frameLocator('iframe.reader__view').locator('img').waitFor()
       return page
     },
+  },
+  { name: 'contacts page', open: () => tab('#/pkgUser/pages/addressList', (page) => contactTitle(page, '市场部').waitFor()) },
+  {
+    name: 'organization management',
+    async open() {
+      const { orgId } = await demoOrganization()
+      return tab(`#/pkgUser/pages/orgManage?id=${orgId}&isMySelf=true`, (page) => visiblePage(page).getByText('解散组织').waitFor())
+    },
+  },
+  {
+    name: 'department members',
+    async open() {
+      const { orgId, departmentId } = await demoOrganization()
+      const page = await tab(`#/pkgUser/pages/memberList?id=${departmentId}&noGroup=false&isDepart=true&organizationId=${orgId}`, (page) =>
+        contactTitle(page, '前端组').waitFor(),
+      )
+      await contactTitle(page, '鲍勃').waitFor()
+      return page
+    },
+  },
+  {
+    name: 'user selector with the organization tree',
+    async open() {
+      const page = await tab('#/pkgUser/pages/selector?userCacheKey=_user_selector_&isShow=true', (page) =>
+        visiblePage(page).locator('.tree-node__label', { hasText: '前端组' }).waitFor(),
+      )
+      await visiblePage(page).getByPlaceholder('请输入手机号/用户名/登录名').fill('13800000002')
+      await contactTitle(page, '鲍勃').waitFor()
+      return page
+    },
+  },
+  { name: 'enterprise document screen', open: () => tab('#/pkgFile/pages/enterprise', (page) => documentRow(page, '员工手册.txt').waitFor()) },
+  {
+    name: 'group page',
+    open: () => tab('#/pkgUser/pages/group', (page) => contactTitle(page, '项目小组').waitFor()),
   },
 ]
 

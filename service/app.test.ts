@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
 import { buildApp } from './app.ts'
-import { sha256 } from './lib/crypto.ts'
+import { hashPassword, sha256 } from './lib/crypto.ts'
 import { READER_CSP } from './lib/readerHtml.ts'
 import { migrations } from './repositories/migrations.ts'
 import { ALICE, BOB, CLIENT_ID, CLIENT_SECRET, DEMO_PASSWORD, startService, tempDir } from './testing.ts'
@@ -179,15 +179,19 @@ describe('storage', () => {
     })
     await expect(second.login('bob', DEMO_PASSWORD)).resolves.toBeDefined()
     await expect(second.login('bob', 'another-demo-2')).rejects.toThrow()
-    expect(second.snapshot(['users']).users).toHaveLength(2)
+    expect(second.snapshot(['users']).users).toHaveLength(3)
+    expect(second.snapshot(['organizations']).organizations).toHaveLength(2)
   })
 
   test('the demo space is seeded into a new database only, with its contents on disk', async () => {
     const dataDir = tempDir()
     const first = await startService({ dataDir })
-    const rows = () => first.snapshot(['documents']).documents as { owner_id: number; name: string; md5: string | null }[]
-    expect(rows().filter((row) => row.owner_id === ALICE.id)).toHaveLength(10)
-    expect(rows().filter((row) => row.owner_id === BOB.id)).toHaveLength(3)
+    type Row = { owner_id: number; name: string; md5: string | null; organization_id: number | null; group_id: number | null }
+    const rows = () => first.snapshot(['documents']).documents as Row[]
+    const personal = (row: Row) => row.organization_id === null && row.group_id === null
+    expect(rows().filter((row) => personal(row) && row.owner_id === ALICE.id)).toHaveLength(10)
+    expect(rows().filter((row) => personal(row) && row.owner_id === BOB.id)).toHaveLength(3)
+    expect(rows().filter((row) => !personal(row))).toHaveLength(6)
     for (const { md5 } of rows()) if (md5) expect(readFileSync(join(dataDir, 'files', md5)).length).toBeGreaterThan(0)
     const { call } = await first.as()
     await call('DELETE', `/document/${first.docId('readme.md')}`)
@@ -195,9 +199,9 @@ describe('storage', () => {
 
     const second = await startService({ dataDir })
     const names = (second.snapshot(['documents']).documents as { name: string }[]).map((row) => row.name)
-    expect(names).toHaveLength(12)
+    expect(names).toHaveLength(19)
     expect(names).not.toContain('readme.md')
-    expect(new Set(names).size).toBe(12)
+    expect(new Set(names).size).toBe(19)
     expect(second.snapshot(['tags']).tags).toHaveLength(4)
   })
 
@@ -213,7 +217,30 @@ describe('storage', () => {
     expect(service.snapshot(['users']).users).toEqual([
       expect.objectContaining({ password_hash: expect.stringMatching(/^scrypt\$/) }),
       expect.objectContaining({ password_hash: expect.stringMatching(/^scrypt\$/) }),
+      expect.objectContaining({ password_hash: expect.stringMatching(/^scrypt\$/) }),
     ])
+  })
+
+  test('a database made before organizations existed is migrated: its users and documents stay, and spaces work', async () => {
+    const dataDir = tempDir()
+    const db = new Database(join(dataDir, 'corvane.db'))
+    for (const step of migrations.slice(0, 3)) db.exec(step)
+    db.pragma('user_version = 3')
+    db.prepare(`INSERT INTO users (username, name, phone_number, password_hash, created_at) VALUES ('erin', '艾琳', '13800000009', ?, 0)`).run(
+      await hashPassword(DEMO_PASSWORD),
+    )
+    db.prepare(`INSERT INTO documents (owner_id, parent_id, type, name, created_at, updated_at) VALUES (1, NULL, 0, '旧文件夹', 0, 0)`).run()
+    db.close()
+
+    const service = await startService({ dataDir })
+    const { call } = await service.as('erin')
+    expect((await call('POST', '/document/ls', { id: 0 })).json().data).toEqual([expect.objectContaining({ name: '旧文件夹', documentType: 0 })])
+    const created = (await call('POST', '/usercenter/organization', { name: '艾琳工作室', code: 'ERIN' })).json()
+    expect(created).toMatchObject({ code: 0, data: { name: '艾琳工作室' } })
+    // The personal folder's name does not collide with a folder of the same name in the new space.
+    const folder = await call('POST', '/document/mkdir', { parentId: 0, docType: 1, rootId: created.data.id, name: '旧文件夹' })
+    expect(folder.json()).toMatchObject({ code: 0, data: { documentType: 1, orgId: created.data.id } })
+    expect(service.snapshot(['users']).users).toHaveLength(1)
   })
 
   test('a database of a newer schema version is not opened', async () => {

@@ -8,8 +8,9 @@ import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.ts
 import formBody from './plugins/formBody.ts'
 import headers from './plugins/headers.ts'
 import jsonBody from './plugins/jsonBody.ts'
-import pages from './plugins/pages.ts'
 import { readableLogging } from './plugins/logging.ts'
+import orgs from './plugins/orgs.ts'
+import pages from './plugins/pages.ts'
 import queryText from './plugins/queryText.ts'
 import sessions, { requireSession } from './plugins/sessions.ts'
 import sms from './plugins/sms.ts'
@@ -20,6 +21,7 @@ import documentRoutes from './routes/documents.ts'
 import favoriteRoutes from './routes/favorites.ts'
 import logRoutes from './routes/logs.ts'
 import loginRoutes from './routes/login.ts'
+import orgRoutes from './routes/orgs.ts'
 import readerRoutes from './routes/reader.ts'
 import readerPageRoutes from './routes/readerPage.ts'
 import searchRoutes from './routes/search.ts'
@@ -154,6 +156,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   })
   await app.register(throttle, limits satisfies ThrottleSettings)
   await app.register(sms, { sink: deliver, intervalSeconds: limits.smsIntervalSeconds })
+  await app.register(orgs)
   await app.register(pages, { renderThreads: options.renderThreads })
   await app.register(documents)
   await app.register(uploads, {
@@ -167,6 +170,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       api.addHook('onRequest', requireSession)
       await api.register(loginRoutes, { clientId: options.clientId, clientSecret: options.clientSecret })
       await api.register(userRoutes)
+      await api.register(orgRoutes)
       await api.register(versionRoutes, { update: options.update })
       await api.register(documentRoutes)
       await api.register(tagRoutes)

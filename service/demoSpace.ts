@@ -1,10 +1,14 @@
 import { FILE, FOLDER, suffixOf } from './lib/documents.ts'
 import { jpegImage, ofdOfText, pdfDocument, pngImage, type Rgb } from './lib/demoFiles.ts'
+import type { Place } from './repositories/documents.ts'
 import type { Repositories } from './repositories/index.ts'
+import { DEPARTMENT, GROUP } from './repositories/orgs.ts'
 
 interface DemoFolder {
   name: string
   children: DemoNode[]
+  /** Who made it, in a space of an organization; the space's owner unless given. */
+  by?: string
 }
 
 interface DemoFile {
@@ -15,6 +19,7 @@ interface DemoFile {
   isPublic?: boolean
   tags?: string[]
   description?: string
+  by?: string
 }
 
 type DemoNode = DemoFolder | DemoFile
@@ -144,6 +149,9 @@ function demoSpaceOf(username: string): DemoNode[] {
       },
     ]
   }
+  if (username === 'carol') {
+    return [{ name: '读书笔记.txt', bytes: utf8('《文档管理实践》读书笔记\n第一章：为什么要集中托管文档。\n'), systemTag: '4' }]
+  }
   return [
     {
       name: '资料',
@@ -153,6 +161,108 @@ function demoSpaceOf(username: string): DemoNode[] {
     },
     { name: '周报.txt', bytes: utf8('本周完成：文档整理与归档。\n下周计划：准备季度汇报。\n'), isPublic: true, systemTag: '1' },
   ]
+}
+
+interface DemoDepartment {
+  name: string
+  /** Who manages it besides the organization's owner; the organization's owner unless given. */
+  owner?: string
+  members?: string[]
+  documents?: DemoNode[]
+  departments?: DemoDepartment[]
+}
+
+interface DemoOrganization {
+  name: string
+  code: string
+  owner: string
+  /** Members besides the owner; those of a department join through it. */
+  members?: string[]
+  documents?: DemoNode[]
+  departments?: DemoDepartment[]
+}
+
+const demoOrganizations: DemoOrganization[] = [
+  {
+    name: '星河科技',
+    code: 'XHKJ2026',
+    owner: 'alice',
+    members: ['carol'],
+    documents: [{ name: '员工手册.txt', bytes: utf8('星河科技员工手册（演示）\n第一条：工作时间为周一至周五。\n'), systemTag: '1' }],
+    departments: [
+      {
+        name: '研发部',
+        members: ['bob'],
+        documents: [
+          {
+            name: '设计文档',
+            by: 'bob',
+            children: [{ name: '接口说明.md', by: 'bob', bytes: utf8('# 接口说明\n\n文档列表接口按页返回记录。\n'), systemTag: '3' }],
+          },
+          { name: '研发计划.txt', bytes: utf8('研发计划（演示）\n第二季度：完成组织空间。\n'), miji: 1, systemTag: '3' },
+        ],
+        departments: [{ name: '前端组', owner: 'bob' }],
+      },
+      {
+        name: '市场部',
+        documents: [{ name: '市场方案.txt', bytes: utf8('市场方案（演示）\n目标：新增一百家企业用户。\n'), systemTag: '3' }],
+      },
+    ],
+  },
+  {
+    name: '云帆文化',
+    code: 'YFWH',
+    owner: 'carol',
+    documents: [{ name: '活动策划.txt', bytes: utf8('云帆文化活动策划（演示）\n读书会：每月第一个周六。\n'), systemTag: '4' }],
+  },
+]
+
+const demoGroups = [{ name: '项目小组', owner: 'alice', members: ['bob'] }]
+
+const demoJoinRequests = [{ user: 'carol', department: '市场部', description: '希望加入市场部，参与产品推广' }]
+
+interface PlantOptions {
+  repos: Repositories
+  /** The date of the next document made. */
+  stamp: () => number
+  ownerId: (node: DemoNode) => number
+  place?: Place
+  tagId?: (name: string) => number
+}
+
+/** Makes the documents of a tree below a folder (null: the top of the space). */
+function plant(nodes: DemoNode[], parentId: number | null, options: PlantOptions): void {
+  const { repos, stamp, ownerId, place, tagId } = options
+  for (const node of nodes) {
+    if (isFolder(node)) {
+      const id = repos.documents.create(
+        { ownerId: ownerId(node), parentId, type: FOLDER, name: node.name, suffix: '', size: null, md5: null, ...place },
+        stamp(),
+      )
+      plant(node.children, id, options)
+      continue
+    }
+    const { md5, size } = repos.contents.put(node.bytes())
+    const id = repos.documents.create(
+      {
+        ownerId: ownerId(node),
+        parentId,
+        type: FILE,
+        name: node.name,
+        suffix: suffixOf(node.name),
+        size,
+        md5,
+        description: node.description ?? '',
+        miji: node.miji ?? 0,
+        systemTag: node.systemTag ?? '',
+        shareFlag: node.isPublic ? 1 : 0,
+        isPublic: node.isPublic ? 1 : 0,
+        ...place,
+      },
+      stamp(),
+    )
+    if (node.tags && tagId) repos.tags.setDocumentTags(id, node.tags.map(tagId))
+  }
 }
 
 /** Fills the document space of the demo users; run once, into a new database. */
@@ -169,37 +279,54 @@ export function seedDemoSpace(repos: Repositories, usernames: readonly string[],
       if (!tagIds.has(name)) tagIds.set(name, repos.tags.create(user.id, name, now))
       return tagIds.get(name)!
     }
-    const plant = (nodes: DemoNode[], parentId: number | null) => {
-      for (const node of nodes) {
-        if (isFolder(node)) {
-          const id = repos.documents.create(
-            { ownerId: user.id, parentId, type: FOLDER, name: node.name, suffix: '', size: null, md5: null },
-            stamp(),
-          )
-          plant(node.children, id)
-          continue
-        }
-        const { md5, size } = repos.contents.put(node.bytes())
-        const id = repos.documents.create(
-          {
-            ownerId: user.id,
-            parentId,
-            type: FILE,
-            name: node.name,
-            suffix: suffixOf(node.name),
-            size,
-            md5,
-            description: node.description ?? '',
-            miji: node.miji ?? 0,
-            systemTag: node.systemTag ?? '',
-            shareFlag: node.isPublic ? 1 : 0,
-            isPublic: node.isPublic ? 1 : 0,
-          },
-          stamp(),
-        )
-        if (node.tags) repos.tags.setDocumentTags(id, node.tags.map(tagId))
+    plant(demoSpaceOf(username), null, { repos, stamp, ownerId: () => user.id, tagId })
+  }
+}
+
+/**
+ * Seeds the demo organizations with their departments, members and documents, a group and a join
+ * request waiting for its decision; run once, into a new database, after the demo users.
+ */
+export function seedDemoOrganizations(repos: Repositories, now: number): void {
+  let age = 0
+  const stamp = () => now - (30 - age++) * 3_600_000
+  const userId = (username: string) => repos.users.findByUsername(username)!.id
+  const departmentIds = new Map<string, number>()
+
+  const addDepartments = (organizationId: number, owner: string, departments: DemoDepartment[], parentId: number | null) => {
+    for (const department of departments) {
+      const manager = department.owner ?? owner
+      const groupId = repos.orgs.createGroup(
+        { type: DEPARTMENT, name: department.name, organizationId, parentId, ownerId: userId(manager) },
+        stamp(),
+      )
+      departmentIds.set(department.name, groupId)
+      for (const member of department.members ?? []) {
+        repos.orgs.addOrganizationMember(organizationId, userId(member), now)
+        repos.orgs.addGroupMember(groupId, userId(member), now)
       }
+      const place = { organizationId: null, groupId }
+      plant(department.documents ?? [], null, { repos, stamp, ownerId: (node) => userId(node.by ?? manager), place })
+      addDepartments(organizationId, owner, department.departments ?? [], groupId)
     }
-    plant(demoSpaceOf(username), null)
+  }
+
+  for (const organization of demoOrganizations) {
+    const ownerId = userId(organization.owner)
+    const id = repos.orgs.createOrganization({ name: organization.name, code: organization.code, ownerId }, stamp())
+    repos.orgs.addOrganizationMember(id, ownerId, now)
+    for (const member of organization.members ?? []) repos.orgs.addOrganizationMember(id, userId(member), now)
+    const place = { organizationId: id, groupId: null }
+    plant(organization.documents ?? [], null, { repos, stamp, ownerId: (node) => userId(node.by ?? organization.owner), place })
+    addDepartments(id, organization.owner, organization.departments ?? [], null)
+  }
+  for (const group of demoGroups) {
+    const id = repos.orgs.createGroup({ type: GROUP, name: group.name, organizationId: null, parentId: null, ownerId: userId(group.owner) }, stamp())
+    for (const member of group.members) repos.orgs.addGroupMember(id, userId(member), now)
+  }
+  for (const request of demoJoinRequests) {
+    const groupId = departmentIds.get(request.department)!
+    const organizationId = repos.orgs.findGroup(groupId)!.organization_id!
+    repos.orgs.createRequest({ userId: userId(request.user), organizationId, groupId, description: request.description }, stamp())
   }
 }

@@ -118,11 +118,12 @@ describe('on the wire', () => {
     const head =
       `POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nX-Upload-Key: ${key}\r\n` +
       `Content-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`
+    const documents = service.snapshot(['documents']).documents
     const reply = await exchange(Number(port), Buffer.concat([Buffer.from(head), payload]))
     expect(reply.head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
     expect(reply.head).toMatch(/\r\nconnection: close(\r\n|$)/i)
     expect(JSON.parse(reply.body)).toEqual(envelope)
-    expect(service.snapshot(['documents']).documents).toHaveLength(13)
+    expect(service.snapshot(['documents']).documents).toEqual(documents)
   })
 
   test('an upload refused before its body is read leaves the next request on a new connection unharmed', async () => {

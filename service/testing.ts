@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { onTestFinished, vi } from 'vitest'
 import { buildApp, createSmsInbox, type ServiceOptions, type SmsInbox } from './app.ts'
+import { hashPassword } from './lib/crypto.ts'
 import { FILE, suffixOf } from './lib/documents.ts'
 
 // Helpers for the service's own tests; not part of the service.
@@ -14,6 +15,7 @@ export const CLIENT_SECRET = 'test-secret'
 export const DEMO_PASSWORD = 'demo-pass-1'
 export const ALICE = { id: 1, username: 'alice', phone: '13800000001' }
 export const BOB = { id: 2, username: 'bob', phone: '13800000002' }
+export const CAROL = { id: 3, username: 'carol', phone: '13800000003' }
 
 export function basic(id = CLIENT_ID, secret = CLIENT_SECRET): string {
   return `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`
@@ -83,6 +85,10 @@ export interface TestService {
   as(username?: string): Promise<Caller>
   /** A file made in place at the root of a user's space (Alice's unless told), for contents no demo file has; answers its id. */
   plant(name: string, content: Buffer | string, ownerId?: number): number
+  /** A further user with the demo password, outside every demo organization and group; answers the id. */
+  addUser(username: string, phone: string): Promise<number>
+  /** Id of the organization, department or group of that name (the demo names are all different). */
+  structureId(name: string): number
 }
 
 export interface Caller {
@@ -92,6 +98,9 @@ export interface Caller {
 
 /** The tables of the document space, for snapshots. */
 export const DOCUMENT_TABLES = ['documents', 'tags', 'document_tags', 'favorites', 'reader_tickets', 'read_logs', 'resource_requests']
+
+/** The tables of organizations and groups, for snapshots. */
+export const ORG_TABLES = ['structure_ids', 'organizations', 'organization_members', 'user_groups', 'group_members', 'join_requests', 'documents', 'uploads']
 
 export interface LoginData {
   access_token: string
@@ -115,6 +124,17 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     dataDir,
   })
   onTestFinished(() => app.close())
+
+  const onlyId = (sql: string, name: string) => {
+    const db = new Database(join(dataDir, 'corvane.db'), { readonly: true })
+    try {
+      const rows = db.prepare<{ name: string }, { id: number }>(sql).all({ name })
+      if (rows.length !== 1) throw new Error(`${rows.length} rows named ${name}`)
+      return rows[0].id
+    } finally {
+      db.close()
+    }
+  }
 
   const service: TestService = {
     app,
@@ -163,16 +183,12 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
       const { md5, size } = repos.contents.put(typeof content === 'string' ? Buffer.from(content, 'utf8') : content)
       return repos.documents.create({ ownerId, parentId: null, type: FILE, name, suffix: suffixOf(name), size, md5 }, Date.now())
     },
-    docId(name) {
-      const db = new Database(join(dataDir, 'corvane.db'), { readonly: true })
-      try {
-        const rows = db.prepare<[string], { id: number }>('SELECT id FROM documents WHERE name = ?').all(name)
-        if (rows.length !== 1) throw new Error(`${rows.length} documents named ${name}`)
-        return rows[0].id
-      } finally {
-        db.close()
-      }
+    docId: (name) => onlyId('SELECT id FROM documents WHERE name = @name', name),
+    async addUser(username, phone) {
+      const passwordHash = await hashPassword(DEMO_PASSWORD)
+      return app.repos.users.create({ username, name: username, phoneNumber: phone, passwordHash, authorities: ['ROLE_USER'] }, Date.now())
     },
+    structureId: (name) => onlyId('SELECT id FROM organizations WHERE name = @name UNION ALL SELECT id FROM user_groups WHERE name = @name', name),
   }
   return service
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { seedDemoSpace } from '../demoSpace.ts'
+import { seedDemoOrganizations, seedDemoSpace } from '../demoSpace.ts'
 import { hashPassword } from '../lib/crypto.ts'
 import { migrate } from '../repositories/migrations.ts'
 import { createRepositories, type Repositories } from '../repositories/index.ts'
@@ -16,6 +16,7 @@ declare module 'fastify' {
 export const demoUsers = [
   { username: 'alice', phoneNumber: '13800000001', name: '爱丽丝' },
   { username: 'bob', phoneNumber: '13800000002', name: '鲍勃' },
+  { username: 'carol', phoneNumber: '13800000003', name: '卡罗尔' },
 ] as const
 
 export interface DatabaseOptions extends Record<string, unknown> {
@@ -26,7 +27,7 @@ export interface DatabaseOptions extends Record<string, unknown> {
 /**
  * Opens `<dataDir>/corvane.db` with file contents under `<dataDir>/files/` and chunks of uploads in
  * progress under `<dataDir>/uploads/`, migrates it, and
- * seeds the demo users and their documents into a new database.
+ * seeds the demo users, their documents and the demo organizations into a new database.
  */
 export default shared<DatabaseOptions>(async (app, { dataDir, demoPassword }) => {
   mkdirSync(dataDir, { recursive: true })
@@ -49,6 +50,7 @@ export default shared<DatabaseOptions>(async (app, { dataDir, demoPassword }) =>
         repos.users.create({ ...user, passwordHash: demoHashes[i], authorities: ['ROLE_USER'] }, now),
       )
       seedDemoSpace(repos, demoUsers.map((user) => user.username), now)
+      seedDemoOrganizations(repos, now)
     })
   }
   app.decorate('repos', repos)

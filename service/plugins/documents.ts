@@ -1,20 +1,38 @@
 import { refuse } from '../lib/envelope.ts'
 import { FILE, FOLDER, isPictureSuffix } from '../lib/documents.ts'
-import { toDocumentRecord, type DocumentRecord, type DocumentRow, type DocumentView } from '../repositories/documents.ts'
+import {
+  isInPlace,
+  isPersonal,
+  placeOf,
+  toDocumentRecord,
+  type DocumentRecord,
+  type DocumentRow,
+  type DocumentView,
+  type Place,
+} from '../repositories/documents.ts'
 import type { UserRow } from '../repositories/users.ts'
 import { shared } from './shared.ts'
 
 /** The one answer for a document the caller may not reach, whether it exists or not. */
 export const NO_ACCESS = '无权访问该文档'
+export const NO_REMOVAL = '无权删除组织下文档'
 
 export interface DocumentAccess {
-  /** The caller's own document, else a refusal. */
+  /** The caller's own document of the personal space, else a refusal. */
   owned(user: UserRow, id: number): DocumentRow
-  /** A document the caller may look at: an own one or a public one, else a refusal. */
+  /** A document the caller may look at: an own one, a public one, or one of a space he may read; else a refusal. */
   visible(user: UserRow, id: number): DocumentRow
+  /** An own or public document of the personal spaces: what favourites and requests for documents are kept for. */
+  personallyVisible(user: UserRow, id: number): DocumentRow
+  /** An own document, or one of a space the caller may read: one whose attributes he may see and copy. */
+  held(user: UserRow, id: number): DocumentRow
+  /** A document the caller may delete, else a refusal ("无权删除组织下文档" in the spaces he reads). */
+  removable(user: UserRow, id: number): DocumentRow
   mayRead(user: UserRow, doc: DocumentRow): boolean
   /** A folder to put documents in: null for the root (id 0), or the caller's own folder. */
   targetFolder(user: UserRow, id: number): number | null
+  /** A folder of a space to put documents in: null for its top (id 0), or a folder of that space. */
+  placeFolder(place: Place, id: number): number | null
   /** The reply record of a document, with a cover address (its page image) for pictures. */
   record(view: DocumentView): DocumentRecord
 }
@@ -27,14 +45,41 @@ declare module 'fastify' {
 
 /** Who may reach which document, and the reply records of documents. */
 export default shared(async (app) => {
-  const { repos, pages } = app
+  const { repos, orgs, pages } = app
 
-  const mayRead = (user: UserRow, doc: DocumentRow) => doc.owner_id === user.id || doc.is_public === 1
+  const mayRead = (user: UserRow, doc: DocumentRow) =>
+    isPersonal(doc) ? doc.owner_id === user.id || doc.is_public === 1 : orgs.mayReadPlace(user, placeOf(doc))
+
+  /**
+   * In a space, the space's managers delete anything; a member deletes what he made, a folder only
+   * when everything in it is his too, so that nobody takes the work of others along.
+   */
+  const mayRemove = (user: UserRow, doc: DocumentRow) => {
+    const place = placeOf(doc)
+    if (orgs.managesPlace(user, place)) return true
+    return orgs.mayWritePlace(user, place) && repos.documents.subtree(doc.id).every((row) => row.owner_id === user.id)
+  }
+
 
   const access: DocumentAccess = {
     owned(user, id) {
       const doc = repos.documents.findById(id)
-      if (!doc || doc.owner_id !== user.id) throw refuse(NO_ACCESS)
+      if (!doc || doc.owner_id !== user.id || !isPersonal(doc)) throw refuse(NO_ACCESS)
+      return doc
+    },
+    personallyVisible(user, id) {
+      const doc = access.visible(user, id)
+      if (!isPersonal(doc)) throw refuse(NO_ACCESS)
+      return doc
+    },
+    held(user, id) {
+      const doc = repos.documents.findById(id)
+      if (!doc || (isPersonal(doc) ? doc.owner_id !== user.id : !orgs.mayReadPlace(user, placeOf(doc)))) throw refuse(NO_ACCESS)
+      return doc
+    },
+    removable(user, id) {
+      const doc = access.held(user, id)
+      if (!isPersonal(doc) && !mayRemove(user, doc)) throw refuse(NO_REMOVAL)
       return doc
     },
     visible(user, id) {
@@ -46,6 +91,13 @@ export default shared(async (app) => {
     targetFolder(user, id) {
       if (id === 0) return null
       const folder = access.owned(user, id)
+      if (folder.type !== FOLDER) throw refuse('目标不是文件夹')
+      return folder.id
+    },
+    placeFolder(place, id) {
+      if (id === 0) return null
+      const folder = repos.documents.findById(id)
+      if (!folder || !isInPlace(folder, place)) throw refuse(NO_ACCESS)
       if (folder.type !== FOLDER) throw refuse('目标不是文件夹')
       return folder.id
     },

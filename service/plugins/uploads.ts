@@ -6,7 +6,8 @@ import { FILE, FOLDER, nameProblem, suffixOf } from '../lib/documents.ts'
 import { badRequest, Refusal, refuse } from '../lib/envelope.ts'
 import { formParts, MultipartError } from '../lib/multipart.ts'
 import { createRangeHasher } from '../lib/rangeHasher.ts'
-import type { DocumentRecord } from '../repositories/documents.ts'
+import { isNone } from '../lib/structures.ts'
+import { GROUP_SPACE, isInPlace, ORGANIZATION_SPACE, PERSONAL, PERSONAL_SPACE, type DocumentRecord, type Place } from '../repositories/documents.ts'
 import type { UploadRow } from '../repositories/uploads.ts'
 import type { UserRow } from '../repositories/users.ts'
 import { NO_ACCESS } from './documents.ts'
@@ -15,7 +16,8 @@ import { shared } from './shared.ts'
 export const NAME_EXISTS = '当前目录下存在相同文件'
 const BAD_KEY = '上传凭证无效或已过期'
 const TOO_LARGE = '文件大小超过上限'
-const NO_ORG_SPACE = '暂不支持上传到组织空间'
+const OTHER_SPACE = '上传凭证与目标空间不符'
+const UPLOAD = '上传文档'
 
 /** Bounds the number of chunk files of one upload, whatever chunk size a client picks. */
 const MAX_CHUNKS = 100_000
@@ -66,7 +68,7 @@ export interface UploadSettings extends Record<string, unknown> {
 
 export interface Uploads {
   readonly settings: UploadSettings
-  /** A new upload key for a file name in a folder of the caller's personal space. */
+  /** A new upload key for a file name in a folder of the caller's personal space, or of a space given by `orgId`. */
   apply(user: UserRow, target: UploadTarget): string
   /** Which chunks are held; completes the upload at once when the content is known. */
   verify(user: UserRow, key: string, echo: TargetEcho, file: Verification): Promise<{ skipUpload: boolean; uploaded: number[]; document?: DocumentRecord }>
@@ -136,7 +138,7 @@ function integerField(fields: Record<string, string>, name: string, min: number,
 
 /** Upload keys, chunks on disk, and the documents that completed uploads become. */
 export default shared<UploadSettings>(async (app, settings) => {
-  const { repos, documents } = app
+  const { repos, documents, orgs } = app
   const { maxUploadBytes, keyTtlSeconds, splitThresholdBytes } = settings
   // One merge or whole-file upload per key at a time; chunks wait for it to end.
   const busy = new Set<number>()
@@ -204,31 +206,45 @@ export default shared<UploadSettings>(async (app, settings) => {
     return row
   }
 
+  const placeOfRow = (row: UploadRow): Place => ({ organizationId: row.organization_id, groupId: row.group_id })
+  const isPersonalRow = (row: UploadRow) => row.organization_id === null && row.group_id === null
+
   const checkEcho = (row: UploadRow, echo: TargetEcho) => {
-    if (!absent(echo.orgId) || (!absent(echo.docType) && String(echo.docType) !== '0')) throw badRequest(NO_ORG_SPACE)
+    const spaceId = row.organization_id ?? row.group_id
+    const spaceType = row.organization_id !== null ? ORGANIZATION_SPACE : row.group_id !== null ? GROUP_SPACE : PERSONAL_SPACE
+    // A personal key has no space, so any orgId sent with it names another one.
+    if (!absent(echo.orgId) && String(echo.orgId) !== String(spaceId)) throw forbidden(OTHER_SPACE)
+    if (!absent(echo.docType) && String(echo.docType) !== String(spaceType)) throw forbidden(OTHER_SPACE)
     if (!absent(echo.folderId) && String(echo.folderId) !== String(row.parent_id ?? 0)) throw forbidden('上传凭证与目标文件夹不符')
   }
 
-  /** The folder may have been moved out of reach or replaced since the key was issued. */
-  const checkFolder = (user: UserRow, parentId: number | null) => {
-    if (parentId === null) return
-    const folder = repos.documents.findById(parentId)
-    if (!folder || folder.owner_id !== user.id || folder.type !== FOLDER) throw forbidden(NO_ACCESS)
+  /** The folder may have been moved out of reach or replaced, and the caller may have left the space, since the key was issued. */
+  const checkFolder = (user: UserRow, row: UploadRow) => {
+    const place = placeOfRow(row)
+    const personal = isPersonalRow(row)
+    if (!personal && !orgs.mayWritePlace(user, place)) throw forbidden(NO_ACCESS)
+    if (row.parent_id === null) return
+    const folder = repos.documents.findById(row.parent_id)
+    const reachable = folder?.type === FOLDER && isInPlace(folder, place) && (!personal || folder.owner_id === user.id)
+    if (!reachable) throw forbidden(NO_ACCESS)
   }
 
   const checkName = (row: UploadRow) => {
-    if (repos.documents.nameTaken(row.user_id, row.parent_id, row.name)) throw conflict(NAME_EXISTS)
+    const taken = isPersonalRow(row)
+      ? repos.documents.nameTaken(row.user_id, row.parent_id, row.name)
+      : repos.documents.nameTakenInPlace(placeOfRow(row), row.parent_id, row.name)
+    if (taken) throw conflict(NAME_EXISTS)
   }
 
   /** Creates the document and spends the key, in one transaction; then the chunks go. */
   const complete = (user: UserRow, row: UploadRow, md5: string, size: number): DocumentRecord => {
     const id = repos.transaction(() => {
       if (!repos.uploads.findById(row.id)) throw forbidden(BAD_KEY)
-      checkFolder(user, row.parent_id)
+      checkFolder(user, row)
       checkName(row)
       repos.uploads.remove(row.id)
       return repos.documents.create(
-        { ownerId: user.id, parentId: row.parent_id, type: FILE, name: row.name, suffix: suffixOf(row.name), size, md5 },
+        { ownerId: user.id, parentId: row.parent_id, type: FILE, name: row.name, suffix: suffixOf(row.name), size, md5, ...placeOfRow(row) },
         Date.now(),
       )
     })
@@ -330,7 +346,9 @@ export default shared<UploadSettings>(async (app, settings) => {
   const uploads: Uploads = {
     settings,
     apply(user, { parentId, name: rawName, docType, orgId }) {
-      if ((docType ?? 0) !== 0 || !absent(orgId)) throw refuse(NO_ORG_SPACE)
+      const spaceType = docType ?? PERSONAL_SPACE
+      if (![PERSONAL_SPACE, ORGANIZATION_SPACE, GROUP_SPACE].includes(spaceType)) throw refuse('参数不正确：docType')
+      if (spaceType === PERSONAL_SPACE && !isNone(orgId)) throw refuse(OTHER_SPACE)
       const name = rawName.trim()
       const problem = nameProblem(name)
       if (problem) throw refuse(problem)
@@ -338,9 +356,11 @@ export default shared<UploadSettings>(async (app, settings) => {
       for (const gone of repos.uploads.removeExpired(now)) removeChunks(gone)
       const key = newToken()
       repos.transaction(() => {
-        const folderId = documents.targetFolder(user, parentId)
-        if (repos.documents.nameTaken(user.id, folderId, name)) throw refuse(NAME_EXISTS)
-        repos.uploads.insert({ keyHash: sha256(key), userId: user.id, parentId: folderId, name, expiresAt: now + keyTtlSeconds * 1000 }, now)
+        const place = spaceType === PERSONAL_SPACE ? PERSONAL : orgs.writablePlace(user, orgId, spaceType, UPLOAD)
+        const folderId = spaceType === PERSONAL_SPACE ? documents.targetFolder(user, parentId) : documents.placeFolder(place, parentId)
+        const taken = spaceType === PERSONAL_SPACE ? repos.documents.nameTaken(user.id, folderId, name) : repos.documents.nameTakenInPlace(place, folderId, name)
+        if (taken) throw refuse(NAME_EXISTS)
+        repos.uploads.insert({ keyHash: sha256(key), userId: user.id, parentId: folderId, name, place, expiresAt: now + keyTtlSeconds * 1000 }, now)
       })
       return key
     },
@@ -351,7 +371,7 @@ export default shared<UploadSettings>(async (app, settings) => {
       if (totalSize > maxUploadBytes) throw tooLarge()
       const totalChunks = Math.ceil(totalSize / chunkSize)
       if (totalChunks > MAX_CHUNKS) throw badRequest('参数不正确：chunkSize')
-      checkFolder(user, row.parent_id)
+      checkFolder(user, row)
       if (knownContent(user, identifier, totalSize)) {
         const document = await exclusive(row, async () => complete(user, row, identifier, totalSize))
         return { skipUpload: true, uploaded: [], document }
@@ -404,7 +424,7 @@ export default shared<UploadSettings>(async (app, settings) => {
     async merge(user, key) {
       const row = live(user, key)
       return exclusive(row, async () => {
-        checkFolder(user, row.parent_id)
+        checkFolder(user, row)
         const { identifier, total_chunks: totalChunks, total_size: totalSize } = row
         if (identifier === null || totalChunks === null || totalSize === null) throw conflict('尚未上传任何分片')
         const assembly = assemblyOf(row)
@@ -440,7 +460,7 @@ export default shared<UploadSettings>(async (app, settings) => {
       const row = live(user, key)
       checkEcho(row, { folderId: parentId, orgId })
       if (size > maxUploadBytes) throw tooLarge()
-      checkFolder(user, row.parent_id)
+      checkFolder(user, row)
       checkName(row)
       if (signKey && /^[0-9a-f]{32}$/.test(signKey) && knownContent(user, signKey, size)) {
         if (busy.has(row.id)) throw conflict('该文件正在合并，请稍后再试')
@@ -451,7 +471,7 @@ export default shared<UploadSettings>(async (app, settings) => {
 
     async receiveFile(user, body, contentType, key) {
       const row = live(user, key)
-      checkFolder(user, row.parent_id)
+      checkFolder(user, row)
       checkName(row)
       return exclusive(row, async () => {
         let stored: { md5: string; size: number } | undefined

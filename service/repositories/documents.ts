@@ -21,13 +21,34 @@ export interface DocumentRow {
   read_count: number
   created_at: number
   updated_at: number
+  /** Set for a document of an organization's own space. */
+  organization_id: number | null
+  /** Set for a document of a department's or group's space. */
+  group_id: number | null
 }
+
+/** Where a document lies: an organization's space, a department's or group's, or (both null) its owner's own. */
+export interface Place {
+  organizationId: number | null
+  groupId: number | null
+}
+
+export const PERSONAL: Place = { organizationId: null, groupId: null }
+
+export const placeOf = (doc: DocumentRow): Place => ({ organizationId: doc.organization_id, groupId: doc.group_id })
+
+export const isPersonal = (doc: DocumentRow): boolean => doc.organization_id === null && doc.group_id === null
+
+export const isInPlace = (doc: DocumentRow, place: Place): boolean => doc.organization_id === place.organizationId && doc.group_id === place.groupId
 
 /** A document as one user sees it: with its owner's name, its tags and that user's favourite mark. */
 export interface DocumentView extends DocumentRow {
   owner_name: string
   tag: string
   favorite: number
+  /** The organization whose space holds the document, directly or through one of its departments. */
+  place_organization_id: number | null
+  place_organization_name: string | null
 }
 
 const int = { type: 'integer' } as const
@@ -56,6 +77,9 @@ export const documentRecordSchema = {
     systemTag: text,
     readCount: int,
     coverImg: text,
+    groupId: int,
+    orgId: int,
+    orgName: text,
   },
   required: [
     'id', 'name', 'type', 'documentType', 'suffix', 'size', 'createDate', 'updateDate', 'ownerId', 'ownerName',
@@ -65,12 +89,25 @@ export const documentRecordSchema = {
 
 export type DocumentRecord = FromSchema<typeof documentRecordSchema>
 
+export const PERSONAL_SPACE = 0
+export const ORGANIZATION_SPACE = 1
+export const GROUP_SPACE = 2
+
 export function toDocumentRecord(view: DocumentView): DocumentRecord {
+  const documentType = view.group_id !== null ? GROUP_SPACE : view.organization_id !== null ? ORGANIZATION_SPACE : PERSONAL_SPACE
+  // Only department nodes carry `organizationId`; the client tells a department folder by `groupId`.
+  const place =
+    documentType === PERSONAL_SPACE
+      ? {}
+      : {
+          ...(view.group_id !== null ? { groupId: view.group_id } : {}),
+          ...(view.place_organization_id !== null ? { orgId: view.place_organization_id, orgName: view.place_organization_name ?? '' } : {}),
+        }
   return {
     id: view.id,
     name: view.name,
     type: view.type,
-    documentType: 0,
+    documentType,
     suffix: view.suffix,
     size: view.size,
     createDate: dateText(view.created_at),
@@ -86,6 +123,7 @@ export function toDocumentRecord(view: DocumentView): DocumentRecord {
     description: view.description,
     systemTag: view.system_tag,
     readCount: view.read_count,
+    ...place,
   }
 }
 
@@ -102,6 +140,8 @@ export interface NewDocument {
   shareFlag?: number
   isPublic?: number
   systemTag?: string
+  organizationId?: number | null
+  groupId?: number | null
 }
 
 export interface Attributes {
@@ -125,10 +165,18 @@ export interface ChildrenQuery extends Page {
   publicOnly: boolean
 }
 
+export interface PlaceChildrenQuery extends Page {
+  place: Place
+  parentId: number | null
+  viewerId: number
+}
+
 export interface SearchQuery extends Page {
   viewerId: number | null
   /** Only this owner's documents; otherwise only public files of anyone. */
   ownerId: number | null
+  /** Only the documents of this space (not personal), whoever made them. */
+  place?: Place
   keyword?: string
   target: SearchTarget
   miji?: number[]
@@ -144,8 +192,13 @@ const VIEW = `
   SELECT d.*, u.name AS owner_name,
     ifnull((SELECT group_concat(t.name, ',' ORDER BY dt.position)
             FROM document_tags dt JOIN tags t ON t.id = dt.tag_id WHERE dt.document_id = d.id), '') AS tag,
-    EXISTS (SELECT 1 FROM favorites f WHERE f.document_id = d.id AND f.user_id = @viewer) AS favorite
-  FROM documents d JOIN users u ON u.id = d.owner_id`
+    EXISTS (SELECT 1 FROM favorites f WHERE f.document_id = d.id AND f.user_id = @viewer) AS favorite,
+    po.id AS place_organization_id, po.name AS place_organization_name
+  FROM documents d JOIN users u ON u.id = d.owner_id
+    LEFT JOIN user_groups pg ON pg.id = d.group_id
+    LEFT JOIN organizations po ON po.id = coalesce(d.organization_id, pg.organization_id)`
+
+const IN_PERSONAL_SPACE = 'd.organization_id IS NULL AND d.group_id IS NULL'
 
 const SUBTREE = `
   WITH RECURSIVE tree(id, depth) AS (
@@ -155,12 +208,19 @@ const SUBTREE = `
   )`
 
 const CHILDREN_FILTER = `
-  WHERE d.owner_id = @owner AND d.parent_id IS @parent
+  WHERE d.owner_id = @owner AND d.parent_id IS @parent AND ${IN_PERSONAL_SPACE}
     AND (@type IS NULL OR d.type = @type)
     AND (@publicOnly = 0 OR d.is_public = 1)`
 
+const PLACE_CHILDREN_FILTER = `
+  WHERE d.organization_id IS @organization AND d.group_id IS @group AND d.parent_id IS @parent`
+
 const SEARCH_FILTER = `
-  WHERE (CASE WHEN @owner IS NULL THEN d.is_public = 1 AND d.type = ${FILE} ELSE d.owner_id = @owner END)
+  WHERE (CASE
+      WHEN @organization IS NOT NULL THEN d.organization_id = @organization
+      WHEN @group IS NOT NULL THEN d.group_id = @group
+      WHEN @owner IS NULL THEN d.is_public = 1 AND d.type = ${FILE} AND ${IN_PERSONAL_SPACE}
+      ELSE d.owner_id = @owner AND ${IN_PERSONAL_SPACE} END)
     AND (@within IS NULL OR d.id IN (
       WITH RECURSIVE below(id) AS (
         SELECT id FROM documents WHERE parent_id = @within
@@ -181,6 +241,8 @@ const SEARCH_FILTER = `
 type SearchParams = {
   viewer: number | null
   owner: number | null
+  organization: number | null
+  group: number | null
   within: number | null
   miji: string | null
   systemTags: string | null
@@ -210,14 +272,25 @@ export function createDocumentRepository(db: Database, contents: ContentStore) {
   const countSearch = db.prepare<SearchParams, { total: number }>(
     `SELECT count(*) AS total FROM documents d JOIN users u ON u.id = d.owner_id ${SEARCH_FILTER}`,
   )
+  type PlaceParams = { organization: number | null; group: number | null; parent: number | null; viewer: number }
+  const placeChildren = db.prepare<PlaceParams & Page, DocumentView>(
+    `${VIEW} ${PLACE_CHILDREN_FILTER} ORDER BY d.type, d.name, d.id LIMIT @limit OFFSET @offset`,
+  )
+  const countPlaceChildren = db.prepare<Omit<PlaceParams, 'viewer'>, { total: number }>(
+    `SELECT count(*) AS total FROM documents d ${PLACE_CHILDREN_FILTER}`,
+  )
   const nameTaken = db.prepare<{ owner: number; parent: number | null; name: string; except: number }, { found: number }>(
-    'SELECT 1 AS found FROM documents WHERE owner_id = @owner AND parent_id IS @parent AND name = @name AND id <> @except',
+    `SELECT 1 AS found FROM documents d
+     WHERE d.owner_id = @owner AND d.parent_id IS @parent AND d.name = @name AND d.id <> @except AND ${IN_PERSONAL_SPACE}`,
+  )
+  const nameTakenInPlace = db.prepare<{ organization: number | null; group: number | null; parent: number | null; name: string }, { found: number }>(
+    `SELECT 1 AS found FROM documents d ${PLACE_CHILDREN_FILTER} AND d.name = @name`,
   )
   const insert = db.prepare(
     `INSERT INTO documents (owner_id, parent_id, type, name, suffix, size, md5, description, miji, share_flag,
-       is_public, system_tag, created_at, updated_at)
+       is_public, system_tag, organization_id, group_id, created_at, updated_at)
      VALUES (@ownerId, @parentId, @type, @name, @suffix, @size, @md5, @description, @miji, @shareFlag,
-       @isPublic, @systemTag, @now, @now)`,
+       @isPublic, @systemTag, @organizationId, @groupId, @now, @now)`,
   )
   const rename = db.prepare('UPDATE documents SET name = @name, suffix = @suffix, updated_at = @now WHERE id = @id')
   const move = db.prepare('UPDATE documents SET parent_id = @parent, updated_at = @now WHERE id = @id')
@@ -246,7 +319,9 @@ export function createDocumentRepository(db: Database, contents: ContentStore) {
   const copyTags = db.prepare(
     'INSERT INTO document_tags (document_id, tag_id, position) SELECT @to, tag_id, position FROM document_tags WHERE document_id = @from',
   )
-  const countFiles = db.prepare<[number], { total: number }>(`SELECT count(*) AS total FROM documents WHERE owner_id = ? AND type = ${FILE}`)
+  const countFiles = db.prepare<[number], { total: number }>(
+    `SELECT count(*) AS total FROM documents d WHERE d.owner_id = ? AND d.type = ${FILE} AND ${IN_PERSONAL_SPACE}`,
+  )
   const readableContent = db.prepare<{ md5: string; size: number; viewer: number }, { found: number }>(
     `SELECT 1 AS found FROM documents
      WHERE md5 = @md5 AND size = @size AND type = ${FILE} AND (owner_id = @viewer OR is_public = 1) LIMIT 1`,
@@ -270,6 +345,8 @@ export function createDocumentRepository(db: Database, contents: ContentStore) {
         shareFlag: 0,
         isPublic: 0,
         systemTag: '',
+        organizationId: null,
+        groupId: null,
         ...doc,
         now,
       }).lastInsertRowid,
@@ -278,6 +355,8 @@ export function createDocumentRepository(db: Database, contents: ContentStore) {
   const searchParams = (query: SearchQuery): SearchParams => ({
     viewer: query.viewerId,
     owner: query.ownerId,
+    organization: query.place?.organizationId ?? null,
+    group: query.place?.groupId ?? null,
     within: query.withinId ?? null,
     miji: query.miji ? JSON.stringify(query.miji) : null,
     systemTags: query.systemTags ? JSON.stringify(query.systemTags) : null,
@@ -301,6 +380,16 @@ export function createDocumentRepository(db: Database, contents: ContentStore) {
         total: countChildren.get(params)?.total ?? 0,
       }
     },
+    /** One level of a space of an organization, department or group, folders first. */
+    placeChildren(query: PlaceChildrenQuery): { records: DocumentView[]; total: number } {
+      const params = { organization: query.place.organizationId, group: query.place.groupId, parent: query.parentId }
+      return {
+        records: placeChildren.all({ ...params, viewer: query.viewerId, limit: query.limit, offset: query.offset }),
+        total: countPlaceChildren.get(params)?.total ?? 0,
+      }
+    },
+    nameTakenInPlace: (place: Place, parentId: number | null, name: string): boolean =>
+      nameTakenInPlace.get({ organization: place.organizationId, group: place.groupId, parent: parentId, name }) !== undefined,
     search(query: SearchQuery): { records: DocumentView[]; total: number } {
       const params = searchParams(query)
       return {
@@ -336,8 +425,11 @@ export function createDocumentRepository(db: Database, contents: ContentStore) {
     removeTree(id: number): void {
       removeTree.run({ id })
     },
-    /** Copies a document with everything below it into a folder; contents are shared by digest. */
-    copyTree(sourceId: number, parentId: number | null, now: number): number {
+    /**
+     * Copies a document with everything below it into a folder of `ownerId`'s own space; contents are
+     * shared by digest. Tags go along only where they are the new owner's own.
+     */
+    copyTree(sourceId: number, parentId: number | null, ownerId: number, now: number): number {
       const rows = subtree.all({ id: sourceId })
       const copies = new Map<number, number>()
       for (const row of rows) {
@@ -345,10 +437,10 @@ export function createDocumentRepository(db: Database, contents: ContentStore) {
         const parent = isTop ? parentId : copies.get(row.parent_id ?? 0)!
         const id = insertDocument(
           {
-            ownerId: row.owner_id,
+            ownerId,
             parentId: parent,
             type: row.type,
-            name: isTop ? freeName(row.owner_id, parent, row.name, row.type === FILE) : row.name,
+            name: isTop ? freeName(ownerId, parent, row.name, row.type === FILE) : row.name,
             suffix: row.suffix,
             size: row.size,
             md5: row.md5,
@@ -361,7 +453,7 @@ export function createDocumentRepository(db: Database, contents: ContentStore) {
           now,
         )
         copies.set(row.id, id)
-        copyTags.run({ from: row.id, to: id })
+        if (row.owner_id === ownerId) copyTags.run({ from: row.id, to: id })
       }
       return copies.get(sourceId)!
     },

@@ -3,6 +3,7 @@ import { createChunkStore } from './chunks.ts'
 import { createContentStore } from './contents.ts'
 import { createDocumentRepository } from './documents.ts'
 import { createFavoriteRepository } from './favorites.ts'
+import { createOrgRepository } from './orgs.ts'
 import { createPageSetRepository } from './pageSets.ts'
 import { createPreferenceRepository } from './preferences.ts'
 import { createReaderTicketRepository } from './readerTickets.ts'
@@ -27,6 +28,7 @@ export function createRepositories(db: Database, filesDir: string, uploadsDir: s
     tags: createTagRepository(db),
     favorites: createFavoriteRepository(db),
     pageSets: createPageSetRepository(db),
+    orgs: createOrgRepository(db),
     readerTickets: createReaderTicketRepository(db),
     readLogs: createReadLogRepository(db),
     resourceRequests: createResourceRequestRepository(db),

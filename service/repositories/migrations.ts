@@ -142,6 +142,72 @@ export const migrations: readonly string[] = [
   CREATE INDEX uploads_by_expiry ON uploads(expires_at);
   CREATE INDEX documents_by_md5 ON documents(md5);
   `,
+  // Organizations with their departments, stand-alone groups, join requests, and the document
+  // spaces of organizations, departments and groups. Organizations and groups draw their ids from
+  // one sequence, so that an id names one of them whichever the client takes it for.
+  `
+  CREATE TABLE structure_ids (id INTEGER PRIMARY KEY AUTOINCREMENT);
+  CREATE TABLE organizations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    code TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX organizations_by_owner ON organizations(owner_id);
+  CREATE TABLE organization_members (
+    id INTEGER PRIMARY KEY,
+    organization_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    UNIQUE (organization_id, user_id)
+  );
+  CREATE INDEX organization_members_by_user ON organization_members(user_id);
+  CREATE TABLE user_groups (
+    id INTEGER PRIMARY KEY,
+    type INTEGER NOT NULL CHECK (type IN (0, 1)),
+    name TEXT NOT NULL,
+    organization_id INTEGER REFERENCES organizations(id) ON DELETE CASCADE,
+    parent_id INTEGER REFERENCES user_groups(id) ON DELETE CASCADE,
+    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    CHECK ((type = 0 AND organization_id IS NOT NULL) OR (type = 1 AND organization_id IS NULL AND parent_id IS NULL))
+  );
+  CREATE INDEX user_groups_by_organization ON user_groups(organization_id, parent_id);
+  CREATE INDEX user_groups_by_owner ON user_groups(owner_id, type);
+  CREATE TABLE group_members (
+    id INTEGER PRIMARY KEY,
+    group_id INTEGER NOT NULL REFERENCES user_groups(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    UNIQUE (group_id, user_id)
+  );
+  CREATE INDEX group_members_by_user ON group_members(user_id);
+  CREATE TABLE join_requests (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    organization_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    group_id INTEGER REFERENCES user_groups(id) ON DELETE CASCADE,
+    description TEXT NOT NULL DEFAULT '',
+    state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2, 3)),
+    decided_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE UNIQUE INDEX join_requests_one_pending ON join_requests(user_id, organization_id, ifnull(group_id, 0)) WHERE state = 0;
+  CREATE INDEX join_requests_by_organization ON join_requests(organization_id, created_at);
+  ALTER TABLE documents ADD COLUMN organization_id INTEGER REFERENCES organizations(id) ON DELETE CASCADE;
+  ALTER TABLE documents ADD COLUMN group_id INTEGER REFERENCES user_groups(id) ON DELETE CASCADE;
+  DROP INDEX documents_name_in_folder;
+  CREATE UNIQUE INDEX documents_name_in_folder ON documents(owner_id, ifnull(parent_id, 0), name)
+    WHERE organization_id IS NULL AND group_id IS NULL;
+  CREATE UNIQUE INDEX documents_name_in_place ON documents(ifnull(organization_id, 0), ifnull(group_id, 0), ifnull(parent_id, 0), name)
+    WHERE organization_id IS NOT NULL OR group_id IS NOT NULL;
+  CREATE INDEX documents_by_organization ON documents(organization_id) WHERE organization_id IS NOT NULL;
+  CREATE INDEX documents_by_group ON documents(group_id) WHERE group_id IS NOT NULL;
+  ALTER TABLE uploads ADD COLUMN organization_id INTEGER REFERENCES organizations(id) ON DELETE CASCADE;
+  ALTER TABLE uploads ADD COLUMN group_id INTEGER REFERENCES user_groups(id) ON DELETE CASCADE;
+  `,
   `
   CREATE TABLE page_sets (
     md5 TEXT NOT NULL,

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { Place } from './documents.ts'
 
 export interface UploadRow {
   id: number
@@ -13,6 +14,9 @@ export interface UploadRow {
   /** Length of every chunk but the last; null until known. */
   chunk_size: number | null
   expires_at: number
+  /** The space of an organization, department or group the file goes into; both null for the personal space. */
+  organization_id: number | null
+  group_id: number | null
 }
 
 export interface UploadShape {
@@ -25,8 +29,8 @@ export interface UploadShape {
 /** Upload keys in progress; only their digests are kept. A key is spent by deleting its row. */
 export function createUploadRepository(db: Database) {
   const insert = db.prepare(
-    `INSERT INTO uploads (key_hash, user_id, parent_id, name, expires_at, created_at)
-     VALUES (@keyHash, @userId, @parentId, @name, @expiresAt, @now)`,
+    `INSERT INTO uploads (key_hash, user_id, parent_id, name, organization_id, group_id, expires_at, created_at)
+     VALUES (@keyHash, @userId, @parentId, @name, @organizationId, @groupId, @expiresAt, @now)`,
   )
   const live = db.prepare<[string, number], UploadRow>('SELECT * FROM uploads WHERE key_hash = ? AND expires_at > ?')
   const byId = db.prepare<[number], UploadRow>('SELECT * FROM uploads WHERE id = ?')
@@ -41,8 +45,12 @@ export function createUploadRepository(db: Database) {
   const hashes = db.prepare<[], { key_hash: string }>('SELECT key_hash FROM uploads')
 
   return {
-    insert(upload: { keyHash: string; userId: number; parentId: number | null; name: string; expiresAt: number }, now: number): number {
-      return Number(insert.run({ ...upload, now }).lastInsertRowid)
+    insert(
+      upload: { keyHash: string; userId: number; parentId: number | null; name: string; place: Place; expiresAt: number },
+      now: number,
+    ): number {
+      const { place, ...rest } = upload
+      return Number(insert.run({ ...rest, ...place, now }).lastInsertRowid)
     },
     findLive: (keyHash: string, now: number): UploadRow | undefined => live.get(keyHash, now),
     findById: (id: number): UploadRow | undefined => byId.get(id),

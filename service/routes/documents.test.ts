@@ -103,12 +103,6 @@ describe('listing a folder', () => {
     expect(records.map((record) => [record.name, record.favoriteCount])).toContainEqual(['readme.md', 1])
     expect(records.filter((record) => record.favoriteCount === 1)).toHaveLength(1)
   })
-
-  test('organization spaces answer an empty page', async () => {
-    const { call } = await alice()
-    const reply = await call('POST', '/document/org/ls', { id: 5, pageNum: 1, pageSize: 20, type: 1, parentId: '' })
-    expect(reply.json()).toEqual({ code: 0, message: '', data: [], current: 1, pages: 0, size: 20, total: 0 })
-  })
 })
 
 describe('creating folders', () => {
@@ -130,7 +124,7 @@ describe('creating folders', () => {
     { name: 'a file as parent', parent: 'readme.md', body: { docType: 0, name: 'x' }, message: '目标不是文件夹' },
     { name: "another user's folder as parent", parent: '资料', body: { docType: 0, name: 'x' }, message: '无权访问该文档' },
     { name: 'a parent that does not exist', body: { parentId: 9999, docType: 0, name: 'x' }, message: '无权访问该文档' },
-    { name: 'an organization space', body: { parentId: 0, docType: 1, name: 'x' }, message: '暂不支持在组织空间中新建文件夹' },
+    { name: 'an organization space not named', body: { parentId: 0, docType: 1, name: 'x' }, message: '无权访问该组织空间' },
   ])('refuses $name and creates nothing', async ({ body, parent, message }) => {
     const { service, call } = await alice()
     const before = service.snapshot(DOCUMENT_TABLES)

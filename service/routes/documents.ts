@@ -2,11 +2,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { dateText } from '../lib/dates.ts'
 import { FILE, FOLDER, isPictureSuffix, nameProblem, splitTagNames, stemOf, suffixOf, tagNameProblem, withExtension } from '../lib/documents.ts'
 import { envelope, ok, page, pageEnvelope, pageWindow, pagingProperties, Refusal, refuse } from '../lib/envelope.ts'
-import { optionalTextUpTo, textUpTo, type SchemaTypeProvider } from '../lib/schema.ts'
 import { TEXT_LIMITS } from '../lib/rules.ts'
+import { optionalTextUpTo, textUpTo, type SchemaTypeProvider } from '../lib/schema.ts'
+import { idOf, isNone } from '../lib/structures.ts'
 import { NO_PAGES } from '../plugins/pages.ts'
 import { sessionOf } from '../plugins/sessions.ts'
-import { documentRecordSchema, type DocumentRow } from '../repositories/documents.ts'
+import { documentRecordSchema, isPersonal, PERSONAL_SPACE, placeOf, type DocumentRow, type Place } from '../repositories/documents.ts'
 import { readLogRecordSchema, toReadLogRecord } from '../repositories/readLogs.ts'
 import type { UserRow } from '../repositories/users.ts'
 
@@ -22,14 +23,16 @@ const listBody = {
   properties: { id: int, ...pagingProperties(), fileType: { type: 'integer', enum: [FOLDER, FILE] } },
 } as const
 
+const loose = { type: ['integer', 'string', 'null'] } as const
+
 const orgListBody = {
   type: 'object',
-  properties: { id: { type: ['integer', 'string'] }, ...pagingProperties(), type: int, parentId: { type: ['integer', 'string', 'null'] } },
+  properties: { id: loose, ...pagingProperties(), type: loose, parentId: loose },
 } as const
 
 const mkdirBody = {
   type: 'object',
-  properties: { parentId: int, docType: int, name: textUpTo(TEXT_LIMITS.long) },
+  properties: { parentId: int, docType: int, name: textUpTo(TEXT_LIMITS.long), share: {}, rootId: loose },
   required: ['name'],
 } as const
 
@@ -113,10 +116,38 @@ function namedIds(body: unknown): number[] {
   return values.map(asId).filter((id) => Number.isInteger(id))
 }
 
-/** The personal document space: folders and files, their attributes, copies, moves and conversions. */
+/** A folder id as the client sends it at the top of a space: 0, empty or absent for the top. */
+function folderIdOf(value: unknown): number {
+  if (isNone(value)) return 0
+  const id = idOf(value)
+  if (id === undefined) throw refuse('参数不正确：parentId')
+  return id
+}
+
+/** A space type as the client sends it: 1 an organization, 2 a department or group; other values say nothing. */
+function spaceTypeOf(value: unknown): number | undefined {
+  const type = Number(value)
+  return type === 1 || type === 2 ? type : undefined
+}
+
+/** The personal document space and the spaces of organizations, departments and groups. */
 const documentRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<SchemaTypeProvider>()
-  const { repos, documents, pages } = app
+  const { repos, documents, orgs, pages } = app
+
+  /** One level of a space, as the listings answer it. */
+  const placeLevel = (user: UserRow, place: Place, parentId: number | null, query: { pageNum?: number; pageSize?: number }) => {
+    const window = pageWindow(query)
+    const { records, total } = repos.documents.placeChildren({ place, parentId, viewerId: user.id, limit: window.limit, offset: window.offset })
+    return page(records.map(documents.record), { ...window, total })
+  }
+
+  /** The space a new folder goes into: `rootId`, or else the space of its parent folder. */
+  const spaceIdOf = (rootId: unknown, parentId: number): unknown => {
+    if (!isNone(rootId) || parentId === 0) return rootId
+    const parent = repos.documents.findById(parentId)
+    return parent ? (parent.organization_id ?? parent.group_id) : undefined
+  }
 
   const recordOf = (user: UserRow, id: number) => documents.record(repos.documents.view(id, user.id)!)
 
@@ -182,6 +213,7 @@ const documentRoutes: FastifyPluginAsync = async (fastify) => {
     if (folderId !== 0) {
       const folder = documents.visible(user, folderId)
       if (folder.type !== FOLDER) throw refuse('该文档不是文件夹')
+      if (!isPersonal(folder)) return placeLevel(user, placeOf(folder), folder.id, body)
       ownerId = folder.owner_id
     }
     const { records, total } = repos.documents.children({
@@ -197,20 +229,34 @@ const documentRoutes: FastifyPluginAsync = async (fastify) => {
     return page(records.map(documents.record), { ...window, total })
   })
 
-  // Organization spaces are not kept yet: every one of them is empty.
-  app.post('/document/org/ls', { schema: { body: orgListBody, response: { 200: pageEnvelope(documentRecordSchema) } } }, async ({ body }) =>
-    page([], { ...pageWindow(body), total: 0 }),
-  )
+  // `id` names the organization (type 1) or the department or group (type 2); `parentId` a folder of its space.
+  app.post('/document/org/ls', { schema: { body: orgListBody, response: { 200: pageEnvelope(documentRecordSchema) } } }, async (request) => {
+    const { user } = sessionOf(request)
+    const { body } = request
+    const place = orgs.readablePlace(user, body.id, spaceTypeOf(body.type))
+    return placeLevel(user, place, documents.placeFolder(place, folderIdOf(body.parentId)), body)
+  })
 
+  // In a space the client names it by `rootId` (the organization, department or group) and `docType` 1 or 2.
   app.post('/document/mkdir', { schema: { body: mkdirBody, response: oneRecord } }, async (request) => {
     const { user } = sessionOf(request)
     const { body } = request
-    if ((body.docType ?? 0) !== 0) throw refuse('暂不支持在组织空间中新建文件夹')
+    const docType = body.docType ?? PERSONAL_SPACE
     const name = validName(body.name)
     const id = repos.transaction(() => {
-      const parentId = documents.targetFolder(user, body.parentId ?? 0)
-      if (repos.documents.nameTaken(user.id, parentId, name)) throw refuse(NAME_TAKEN)
-      return repos.documents.create({ ownerId: user.id, parentId, type: FOLDER, name, suffix: '', size: null, md5: null }, Date.now())
+      if (docType === PERSONAL_SPACE) {
+        const parentId = documents.targetFolder(user, body.parentId ?? 0)
+        if (repos.documents.nameTaken(user.id, parentId, name)) throw refuse(NAME_TAKEN)
+        return repos.documents.create({ ownerId: user.id, parentId, type: FOLDER, name, suffix: '', size: null, md5: null }, Date.now())
+      }
+      if (spaceTypeOf(docType) === undefined) throw refuse('参数不正确：docType')
+      const place = orgs.writablePlace(user, spaceIdOf(body.rootId, body.parentId ?? 0), docType, '新建文件夹')
+      const parentId = documents.placeFolder(place, body.parentId ?? 0)
+      if (repos.documents.nameTakenInPlace(place, parentId, name)) throw refuse(NAME_TAKEN)
+      return repos.documents.create(
+        { ownerId: user.id, parentId, type: FOLDER, name, suffix: '', size: null, md5: null, ...place },
+        Date.now(),
+      )
     })
     return ok(recordOf(user, id))
   })
@@ -238,7 +284,7 @@ const documentRoutes: FastifyPluginAsync = async (fastify) => {
 
   app.delete('/document/:id', { schema: { params: idParams, response: nothing } }, async (request) => {
     const { user } = sessionOf(request)
-    repos.transaction(() => repos.documents.removeTree(documents.owned(user, request.params.id).id))
+    repos.transaction(() => repos.documents.removeTree(documents.removable(user, request.params.id).id))
     return ok(null)
   })
 
@@ -246,7 +292,7 @@ const documentRoutes: FastifyPluginAsync = async (fastify) => {
     const { user } = sessionOf(request)
     repos.transaction(() => {
       // Every id is checked before anything goes, so that one refused id keeps the whole batch.
-      const docs = request.body.map((id) => documents.owned(user, id))
+      const docs = request.body.map((id) => documents.removable(user, id))
       for (const doc of docs) repos.documents.removeTree(doc.id)
     })
     return ok(null)
@@ -256,10 +302,11 @@ const documentRoutes: FastifyPluginAsync = async (fastify) => {
     const { user } = sessionOf(request)
     const { sourceDocumentId, targetDocumentId } = request.body
     const id = repos.transaction(() => {
-      const source = documents.owned(user, sourceDocumentId)
+      // Documents of a space the caller reads are copied into his own space as his.
+      const source = documents.held(user, sourceDocumentId)
       const parentId = documents.targetFolder(user, targetDocumentId)
       if (parentId !== null && repos.documents.isWithin(parentId, source.id)) throw refuse('不能复制到自身或其子文件夹中')
-      return repos.documents.copyTree(source.id, parentId, Date.now())
+      return repos.documents.copyTree(source.id, parentId, user.id, Date.now())
     })
     return ok(recordOf(user, id))
   })
@@ -280,7 +327,7 @@ const documentRoutes: FastifyPluginAsync = async (fastify) => {
 
   app.get('/document/getDocumentCustomizeTag/:id', { schema: { params: idParams, response: { 200: envelope(attributesSchema) } } }, async (request) => {
     const { user } = sessionOf(request)
-    return ok(attributesOf(user, documents.owned(user, request.params.id).id))
+    return ok(attributesOf(user, documents.held(user, request.params.id).id))
   })
 
   app.post('/document/updateDocumentCustomizeTag', { schema: { body: updateBody, response: { 200: envelope(attributesSchema) } } }, async (request) => {

@@ -76,7 +76,7 @@ const favoriteRoutes: FastifyPluginAsync = async (fastify) => {
     { schema: { params: { type: 'object', properties: { documentId: int }, required: ['documentId'] }, response: { 200: envelope(int) } } },
     async (request) => {
       const { user } = sessionOf(request)
-      const doc = documents.visible(user, request.params.documentId)
+      const doc = documents.personallyVisible(user, request.params.documentId)
       return ok(repos.favorites.add(user.id, doc.id, Date.now()))
     },
   )

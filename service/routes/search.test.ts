@@ -35,8 +35,8 @@ describe("searching one's own documents", () => {
     { name: 'an unknown document type', body: { systemTag: ['无此类型'] }, names: [] },
     { name: 'keyword and filters together', body: { keyword: '报告', miji: [2], systemTag: ['3'] }, names: ['年度报告.ofd'] },
     { name: 'the personal space', body: { docType: 0, orgId: '', groupId: null }, names: ALICE_ALL },
-    { name: 'an organization space', body: { docType: 1, orgId: 5 }, names: [] },
-    { name: 'a group space', body: { docType: 3, groupId: 7 }, names: [] },
+    { name: 'an organization space type without its space', body: { docType: 1, orgId: '' }, names: [] },
+    { name: 'a group space type without its space', body: { docType: 3, groupId: null }, names: [] },
   ])('finds by $name', async ({ body, names }) => {
     const service = await startService()
     const { call } = await service.as()

@@ -5,7 +5,7 @@ import { TEXT_LIMITS } from '../lib/rules.ts'
 import { optionalTextUpTo, textUpTo, type FromSchema, type SchemaTypeProvider } from '../lib/schema.ts'
 import { NO_ACCESS } from '../plugins/documents.ts'
 import { sessionOf } from '../plugins/sessions.ts'
-import { documentRecordSchema } from '../repositories/documents.ts'
+import { documentRecordSchema, GROUP_SPACE, isInPlace, isPersonal, ORGANIZATION_SPACE, type DocumentRow, type Place } from '../repositories/documents.ts'
 import type { UserRow } from '../repositories/users.ts'
 
 const optionalId = { type: ['integer', 'string', 'null'] } as const
@@ -43,22 +43,34 @@ const given = (value: number | string | null | undefined) => value !== undefined
 /** Searches of the caller's documents and of the public index, and requests for found documents. */
 const searchRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<SchemaTypeProvider>()
-  const { repos, documents } = app
+  const { repos, documents, orgs } = app
 
-  /** A search of one owner's documents, or of public files when there is no owner. */
+  /** The space searched for a logged-in caller: a department or group by `groupId`, an organization by `orgId`. */
+  const placeOf = (body: SearchBody, user: UserRow): Place | undefined => {
+    if (given(body.groupId)) return orgs.readablePlace(user, body.groupId, GROUP_SPACE)
+    if (given(body.orgId)) return orgs.readablePlace(user, body.orgId, ORGANIZATION_SPACE)
+    return undefined
+  }
+
+  const inSearched = (folder: DocumentRow, owner: UserRow | null, place: Place | undefined) =>
+    place ? isInPlace(folder, place) : !owner || (isPersonal(folder) && folder.owner_id === owner.id)
+
+  /** A search of one owner's documents or of a space he reads, or of public files when there is no owner. */
   const search = (body: SearchBody, owner: UserRow | null) => {
     const window = pageWindow(body)
-    // Organization and group spaces hold no documents yet.
-    if ((body.docType ?? 0) !== 0 || given(body.orgId) || given(body.groupId)) return page([], { ...window, total: 0 })
+    const place = owner ? placeOf(body, owner) : undefined
+    // Without a space named, only the personal space (docType 0) holds anything.
+    if (!place && ((body.docType ?? 0) !== 0 || given(body.orgId) || given(body.groupId))) return page([], { ...window, total: 0 })
     let withinId: number | undefined
     if (given(body.parentId)) {
       withinId = Number(body.parentId)
       const folder = Number.isInteger(withinId) ? repos.documents.findById(withinId) : undefined
-      if (!folder || folder.type !== FOLDER || (owner && folder.owner_id !== owner.id)) throw refuse(NO_ACCESS)
+      if (!folder || folder.type !== FOLDER || !inSearched(folder, owner, place)) throw refuse(NO_ACCESS)
     }
     const { records, total } = repos.documents.search({
       viewerId: owner?.id ?? null,
       ownerId: owner?.id ?? null,
+      place,
       keyword: body.keyword?.trim() || undefined,
       target: searchTarget(body.target),
       miji: body.miji?.length ? body.miji : undefined,
@@ -87,7 +99,7 @@ const searchRoutes: FastifyPluginAsync = async (fastify) => {
     const description = (body.description ?? '').trim()
     if ([...description].length > 500) throw refuse('申请说明不能超过500个字符')
     const id = repos.transaction(() => {
-      const docs = [...new Set(body.docId)].map((id) => documents.visible(user, id))
+      const docs = [...new Set(body.docId)].map((id) => documents.personallyVisible(user, id))
       if (docs.some((doc) => doc.owner_id === user.id)) throw refuse('不能申请自己的文档')
       return repos.resourceRequests.create(
         user.id,

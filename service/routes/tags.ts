@@ -105,7 +105,7 @@ const tagRoutes: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { user } = sessionOf(request)
-      return ok(repos.tags.ofDocument(documents.owned(user, request.params.documentId).id))
+      return ok(repos.tags.ofDocument(documents.held(user, request.params.documentId).id))
     },
   )
 

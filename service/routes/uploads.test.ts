@@ -270,7 +270,7 @@ describe('refusals', () => {
   })
 
   test.each([
-    { name: 'an organization space', query: 'parentId=0&name=a.txt&docType=1', message: '暂不支持上传到组织空间' },
+    { name: 'an organization space not named', query: 'parentId=0&name=a.txt&docType=1', message: '无权访问该组织空间' },
     { name: 'another user\'s folder', query: 'parentId=BOB_FOLDER&name=a.txt&docType=0', message: '无权访问该文档' },
     { name: 'a name with a slash', query: 'parentId=0&name=a%2Fb.txt&docType=0', message: '名称不能包含“/”或“\\”' },
   ])('the apply is refused for $name', async ({ query, message }) => {

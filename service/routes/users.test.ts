@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { ALICE, BOB, DEMO_PASSWORD, startService, type TestService } from '../testing.ts'
+import { ALICE, BOB, CAROL, DEMO_PASSWORD, startService, type TestService } from '../testing.ts'
 
 const me = (service: TestService, token: string) =>
   service.call('GET', '/usercenter/user/getUserDetails', { token }).then((reply) => reply.json().data)
@@ -142,20 +142,21 @@ describe('user record', () => {
     expect(all.json().data).toEqual([
       { id: ALICE.id, name: '爱丽丝', faceUrl: '' },
       { id: BOB.id, name: '鲍勃', faceUrl: '' },
+      { id: CAROL.id, name: '卡罗尔', faceUrl: '' },
     ])
   })
 })
 
 describe('user search', () => {
   test.each([
-    { name: 'no filter', query: {}, ids: [ALICE.id, BOB.id] },
+    { name: 'no filter', query: {}, ids: [ALICE.id, BOB.id, CAROL.id] },
     { name: 'part of a display name', query: { name: '丽' }, ids: [ALICE.id] },
     { name: 'an account name', query: { name: 'bob' }, ids: [BOB.id] },
     { name: 'a whole phone number', query: { phoneNumber: BOB.phone }, ids: [BOB.id] },
     { name: 'name or phone number, as the target search sends them', query: { name: '鲍', phoneNumber: ALICE.phone }, ids: [ALICE.id, BOB.id] },
     { name: 'a phone number prefix, which would spell numbers out', query: { phoneNumber: '1380000000' }, ids: [] },
     { name: 'a LIKE wildcard', query: { name: '%' }, ids: [] },
-    { name: 'empty and null filters', query: { name: '', phoneNumber: null }, ids: [ALICE.id, BOB.id] },
+    { name: 'empty and null filters', query: { name: '', phoneNumber: null }, ids: [ALICE.id, BOB.id, CAROL.id] },
   ])('finds users by $name', async ({ query, ids }) => {
     const service = await startService()
     const { access_token: token } = await service.login()
@@ -172,7 +173,7 @@ describe('user search', () => {
     expect(reply.json()).toEqual({
       code: 0,
       message: '',
-      data: { records: [{ id: BOB.id, name: '鲍勃', faceUrl: '' }], total: 2, pages: 2, current: 2 },
+      data: { records: [{ id: BOB.id, name: '鲍勃', faceUrl: '' }], total: 3, pages: 3, current: 2 },
     })
   })
 

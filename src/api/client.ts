@@ -80,11 +80,18 @@ export class HttpClient {
   private async request<T>(method: HttpMethod, path: string, body: unknown, options?: RequestOptions): Promise<ApiResult<T>> {
     const url = this.url(path)
     const headers = this.prepareHeaders(url, options?.headers)
-    const contentType = headerValue(headers, 'content-type') ?? 'application/json'
-    if (!headerValue(headers, 'content-type')) headers['Content-Type'] = contentType
-    let encoded: string | undefined
-    if (body !== undefined && method !== 'GET') {
-      encoded = contentType.includes('x-www-form-urlencoded') ? formEncode(body) : JSON.stringify(body)
+    let encoded: string | FormData | undefined
+    if (body instanceof FormData) {
+      // A multipart form goes as it is; the transport writes its content type with the boundary.
+      const named = headerName(headers, 'content-type')
+      if (named) delete headers[named]
+      encoded = body
+    } else {
+      const contentType = headerValue(headers, 'content-type') ?? 'application/json'
+      if (!headerValue(headers, 'content-type')) headers['Content-Type'] = contentType
+      if (body !== undefined && method !== 'GET') {
+        encoded = contentType.includes('x-www-form-urlencoded') ? formEncode(body) : JSON.stringify(body)
+      }
     }
 
     let response

@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest'
 import { StorageKey } from '@/frame/keys'
 import { setupTestApp } from '@/testing/setup'
+import { requestsOf } from '@/testing/endpointCall'
 import { fakeTransport } from '@/testing/fakeTransport'
 import { dictAPI, documentAPI, dollectionAPI, fileAPI, indexAPI, logsAPI, shareAPI, statisticsAPI } from './registry'
 
@@ -86,15 +87,9 @@ test.each([
   { name: 'getReaderUrl with all seven', call: () => shareAPI.getReaderUrl(1, 2, 3, 'a', 'ofd', 9, 'view'), method: 'POST', path: '/share/reader/url', body: { shareId: 1, documentId: 2, documentRootId: 3, documentName: 'a', suffix: 'ofd', targetResourceId: 9, model: 'view' } },
   { name: 'getReaderUrl without a share leaves shareId out', call: () => shareAPI.getReaderUrl(undefined, 2, 2, 'a', 'ofd'), method: 'POST', path: '/share/reader/url', body: { documentId: 2, documentRootId: 2, documentName: 'a', suffix: 'ofd' } },
 ])('$name sends $method $path', async ({ call, method, path, body, uploadKey }: { call: () => Promise<unknown>; method: string; path: string; body?: unknown; uploadKey?: string }) => {
-  const fake = fakeTransport()
-  fake.transport.request = async (request) => {
-    fake.calls.push(request)
-    return { status: 200, headers: {}, body: { code: 0, message: '', data: null } }
-  }
-  setupTestApp({ transport: fake.transport, baseURL: 'http://h/api/v1/' })
-  await call()
-  expect(fake.calls).toHaveLength(1)
-  const [request] = fake.calls
+  const calls = await requestsOf(call)
+  expect(calls).toHaveLength(1)
+  const [request] = calls
   expect(request.method).toBe(method)
   expect(request.url).toBe('http://h/api/v1' + path)
   expect(request.body).toBe(body === undefined ? undefined : JSON.stringify(body))

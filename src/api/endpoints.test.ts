@@ -1,6 +1,5 @@
 import { expect, test } from 'vitest'
-import { setupTestApp } from '@/testing/setup'
-import { fakeTransport } from '@/testing/fakeTransport'
+import { requestsOf } from '@/testing/endpointCall'
 import { loginAPI, msgAPI, userAPI } from './registry'
 
 const form = 'application/x-www-form-urlencoded'
@@ -26,14 +25,7 @@ test.each([
   { name: 'checkUpdate', call: () => msgAPI.checkUpdate({ name: 'n', version: 'v' }), method: 'POST', path: '/version/checkUpdate', body: { name: 'n', version: 'v' } },
   { name: 'getValueByKey', call: () => msgAPI.getValueByKey('system.source.enable'), method: 'GET', path: '/sysConfig/configKey/system.source.enable', body: undefined },
 ])('$name sends $method $path', async ({ call, method, path, body, type }) => {
-  const fake = fakeTransport()
-  fake.transport.request = async (request) => {
-    fake.calls.push(request)
-    return { status: 200, headers: {}, body: { code: 0, message: '', data: null } }
-  }
-  setupTestApp({ transport: fake.transport, baseURL: 'http://h/api/v1/' })
-  await call()
-  const [request] = fake.calls
+  const [request] = await requestsOf(call)
   expect(request.method).toBe(method)
   expect(request.url).toBe('http://h/api/v1' + path)
   if (typeof body === 'string') expect(request.body).toBe(body)

@@ -3,10 +3,12 @@ import { DictAPI } from './dictAPI'
 import { DocumentAPI } from './documentAPI'
 import { DollectionAPI } from './dollectionAPI'
 import { FileAPI } from './fileAPI'
+import { GroupAPI } from './groupAPI'
 import { IndexAPI } from './indexAPI'
 import { LoginAPI } from './loginAPI'
 import { LogsAPI } from './logsAPI'
 import { MsgAPI } from './msgAPI'
+import { OrgAPI } from './orgAPI'
 import { ShareAPI } from './shareAPI'
 import { StatisticsAPI } from './statisticsAPI'
 import { UserAPI } from './userAPI'
@@ -19,7 +21,7 @@ export const shareAPI = new ShareAPI()
 export const roleAPI = new EndpointBase('/usercenter')
 export const documentAPI = new DocumentAPI()
 export const authAPI = new EndpointBase('/share')
-export const orgAPI = new EndpointBase('/usercenter')
+export const orgAPI = new OrgAPI()
 export const fileAPI = new FileAPI()
 export const indexAPI = new IndexAPI()
 export const requestAPI = new EndpointBase('/share')
@@ -30,7 +32,7 @@ export const dollectionAPI = new DollectionAPI()
 export const statisticsAPI = new StatisticsAPI()
 export const qrReadAPI = new EndpointBase('/share')
 export const logsAPI = new LogsAPI()
-export const groupAPI = new EndpointBase('/usercenter')
+export const groupAPI = new GroupAPI()
 export const gatherAPI = new EndpointBase('/collection')
 export const usermanagerAPI = new EndpointBase('/usercenter')
 export const menusAPI = new EndpointBase('/usercenter')

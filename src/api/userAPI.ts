@@ -13,6 +13,7 @@ export interface UserSearchQuery {
 export interface UserSearchRecord {
   id: number | string
   name: string
+  username?: string
   faceUrl?: string
 }
 

@@ -58,3 +58,13 @@ export function pageLink(path: PagePath, query: Record<string, string | number> 
   const pairs = Object.entries(query).map(([name, value]) => name + '=' + encodeURIComponent(String(value)))
   return '/' + path + (pairs.length ? '?' + pairs.join('&') : '')
 }
+
+/** Free text from a page query, decoded once (`pageLink` encoded it once); a malformed escape leaves the text as it came. */
+export function decodeQueryText(raw: string | undefined): string {
+  if (raw === undefined) return ''
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return raw
+  }
+}

@@ -6,7 +6,7 @@ import type { HttpRequest } from '@/platform/types'
 import { fakeTransport, ok, refused, type FakeReply } from '@/testing/fakeTransport'
 import { pageHost } from '@/testing/mountPage'
 import { setupTestApp } from '@/testing/setup'
-import { decodeQueryText } from './components/utils'
+import { decodeQueryText } from '@/frame/paths'
 import Attribute from './pages/attribute.vue'
 import Detail from './pages/detail.vue'
 

@@ -341,8 +341,12 @@ export interface Clipboard {
 }
 
 export interface ShareMenu {
-  /** Offers the current page to the platform's share menu. */
-  share(options: { title: string; path: string }): Promise<void>
+  /**
+   * Offers a page of the app (`path`, "" for the current one) under `title` to the platform's
+   * share menu; where there is none, the title and the page's address are copied instead.
+   * Rejects when the user closes the menu.
+   */
+  share(options: { title: string; path: string }): Promise<'shared' | 'copied'>
 }
 
 // ---------------------------------------------------------------- the shell

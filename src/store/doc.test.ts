@@ -322,3 +322,12 @@ describe('changing listed records', () => {
     expect(doc.viewer.my.files).toHaveLength(3)
   })
 })
+
+test('after a copy the organization listing is loaded again at its own place', async () => {
+  const { doc, calls } = setup({ 'POST /document/org/ls': [page([fileB()]), page([fileB(), { id: 12 }])], 'POST /document/file/copy': ok() })
+  await doc.loadChildren({ vkey: 'org', reset: true, orgParamsInfo: { id: 5, type: 2, parentId: 0 } })
+  expect(await doc.copyDocument({ sourceDocumentId: 11, targetDocumentId: 0 })).toBe(true)
+  const listings = calls.filter((request) => request.url.endsWith('/document/org/ls')).map(bodyOf)
+  expect(listings[1]).toEqual({ pageNum: 1, pageSize: 20, id: 5, type: 2, parentId: 0 })
+  expect(doc.viewer.org.showFiles).toHaveLength(2)
+})

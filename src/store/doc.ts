@@ -389,8 +389,15 @@ export const useDocStore = defineStore('doc', () => {
 
   /** Reloads after a change; the change stays a success when the reload fails. */
   async function reload(vkey: string, orgParamsInfo?: OrgParams): Promise<void> {
-    if (!viewer.value[vkey]) return
-    await loadChildren({ vkey, reset: true, orgParamsInfo }).catch(() => undefined)
+    const target = viewer.value[vkey]
+    if (!target) return
+    // A listing of the organization space is by place (organization or department, folder,
+    // space type), which its query holds: without the place given, that query is sent again.
+    const load =
+      orgViewers.has(vkey) && !orgParamsInfo
+        ? loadByQuery({ vkey, reset: true, queryInfo: { ...target.query, pageNum: 1 } })
+        : loadChildren({ vkey, reset: true, orgParamsInfo })
+    await load.catch(() => undefined)
   }
 
   // ---------------------------------------------------------------- document operations

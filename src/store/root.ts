@@ -19,7 +19,11 @@ export const useRootStore = defineStore('root', () => ({
 /** The `date` module: no state, no operations. */
 export const useDateStore = defineStore('date', () => ({}))
 
-/** Creates every module, so that `login` takes the stored user now, and the login check. */
+/**
+ * Creates every module, so that `login` takes the stored user now, and the login check. The
+ * modules only the pages loaded on demand use (`org` with its second name `newOrg`, `group`,
+ * `auth`) are created by those pages on first use, which keeps them out of the entry bundle.
+ */
 export function createModules(): void {
   useRootStore()
   useLoginStore()

@@ -2,16 +2,6 @@ import type { PageQuery } from '@/platform/types'
 
 type Id = number | string
 
-/** Free text from a page query, decoded once; a malformed escape leaves the text as it came. */
-export function decodeQueryText(raw: string | undefined): string {
-  if (raw === undefined) return ''
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
-}
-
 /** The methods of the opening page that a picker may hand its choice to. */
 export const pickerCallbacks: readonly string[] = ['onFileSelected']
 

@@ -260,6 +260,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     shareMenu: {
       async share(share) {
         self.shares.push(share)
+        self.clipboardText = share.title + '\n' + share.path
+        return 'copied'
       },
     },
   }

@@ -27,9 +27,10 @@ export function createWebShareMenu(clipboard: Clipboard): ShareMenu {
       const url = new URL(path ? '#' + path : window.location.hash || '#/', window.location.href).href
       if (window.navigator.share) {
         await window.navigator.share({ title, url })
-        return
+        return 'shared'
       }
-      await clipboard.setText(url)
+      await clipboard.setText(title ? title + '\n' + url : url)
+      return 'copied'
     },
   }
 }
