@@ -30,6 +30,7 @@ import testSmsRoutes from './routes/testSms.ts'
 import { uploadApiRoutes, uploadHostRoutes } from './routes/uploads.ts'
 import userRoutes from './routes/users.ts'
 import versionRoutes, { checkUpdateOffer, type UpdateOffer } from './routes/version.ts'
+import type { RenderPool } from './lib/renderPool.ts'
 import { createSmsInbox, isSmsInbox, type SmsInbox, type SmsSink } from './sms.ts'
 
 export { createSmsInbox, type SmsInbox, type SmsMessage, type SmsSink } from './sms.ts'
@@ -81,6 +82,8 @@ export interface ServiceOptions {
   uploadKeyTtlSeconds?: number
   /** Threads that draw page images; by default one fewer than the machine's cores, at most 8. */
   renderThreads?: number
+  /** Render threads shared with other services of the process (tests); the service leaves them open. */
+  renderPool?: RenderPool
   /** Readable log lines on standard output: one per request, faults with their details. */
   logger?: boolean
 }
@@ -157,7 +160,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   await app.register(throttle, limits satisfies ThrottleSettings)
   await app.register(sms, { sink: deliver, intervalSeconds: limits.smsIntervalSeconds })
   await app.register(orgs)
-  await app.register(pages, { renderThreads: options.renderThreads })
+  await app.register(pages, { renderThreads: options.renderThreads, renderPool: options.renderPool })
   await app.register(documents)
   await app.register(uploads, {
     maxUploadBytes: limits.maxUploadBytes,

@@ -7,6 +7,7 @@ import { onTestFinished, vi } from 'vitest'
 import { buildApp, createSmsInbox, type ServiceOptions, type SmsInbox } from './app.ts'
 import { hashPassword } from './lib/crypto.ts'
 import { FILE, suffixOf } from './lib/documents.ts'
+import { createRenderPool, type RenderPool } from './lib/renderPool.ts'
 
 // Helpers for the service's own tests; not part of the service.
 
@@ -109,6 +110,13 @@ export interface LoginData {
   user_info: Record<string, unknown>
 }
 
+let pool: RenderPool | undefined
+/**
+ * The render threads of every service of a test file: test files run side by side, and two threads
+ * started once are plenty for their small documents.
+ */
+const renderPool = () => (pool ??= createRenderPool({ threads: 2 }))
+
 /** A service on a fresh data folder (unless one is given), closed when the current test ends. */
 export async function startService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? tempDir()
@@ -118,8 +126,7 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     clientSecret: CLIENT_SECRET,
     demoPassword: DEMO_PASSWORD,
     smsSink: inbox,
-    // Test files run side by side; a few render threads each are plenty for their small documents.
-    renderThreads: 2,
+    renderPool: renderPool(),
     ...options,
     dataDir,
   })

@@ -63,10 +63,21 @@ export function pixelSize(width: number, height: number): { width: number; heigh
   return { width: Math.max(1, Math.round(MAX_HEIGHT / ratio)), height: MAX_HEIGHT }
 }
 
-/** A canvas of the page's size, white, to draw the page on. */
+// Canvases are kept for the next page of the same size: their pixels live outside the script's
+// heap, where a new canvas per page would pile up long before the collector runs.
+const kept = new Map<string, Canvas>()
+
+/** A white canvas of the page's size to draw on; one of that size from an earlier page, wiped. */
 export function blankPage(width: number, height: number): Canvas {
-  const canvas = createCanvas(width, height)
+  const size = `${width}x${height}`
+  let canvas = kept.get(size)
+  if (!canvas) {
+    if (kept.size >= 4) kept.clear()
+    canvas = createCanvas(width, height)
+    kept.set(size, canvas)
+  }
   const context = canvas.getContext('2d')
+  context.reset()
   context.fillStyle = '#ffffff'
   context.fillRect(0, 0, width, height)
   return canvas

@@ -87,7 +87,7 @@ interface Thread {
   opened: Set<number>
 }
 
-export function createRenderPool({ threads = defaultThreads(), pageTimeoutMs = 60_000, idleMs = 30_000 }: RenderPoolOptions = {}): RenderPool {
+export function createRenderPool({ threads = defaultThreads(), pageTimeoutMs = 60_000, idleMs = 300_000 }: RenderPoolOptions = {}): RenderPool {
   const entry = new URL('./renderThread.mjs', import.meta.url)
   const pool = new Set<Thread>()
   const queue: Task[] = []
@@ -151,8 +151,14 @@ export function createRenderPool({ threads = defaultThreads(), pageTimeoutMs = 6
       queue.shift()
       start(thread, task)
     }
+    if (closed || !queue.length) return
+    // A pool at rest starts whole: the pages of the document that woke it follow its first task.
+    if (pool.size === 0) {
+      while (pool.size < threads) spawn()
+      return
+    }
     const starting = [...pool].filter((thread) => !thread.ready).length
-    for (let spare = queue.length - starting; spare > 0 && pool.size < threads && !closed; spare--) spawn()
+    for (let spare = queue.length - starting; spare > 0 && pool.size < threads; spare--) spawn()
   }
 
   const run = (task: Omit<Task, 'fail' | 'onReply'>, onReply: (reply: RenderReply) => 'more' | 'end' | undefined) =>

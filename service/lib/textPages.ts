@@ -163,10 +163,6 @@ export function layoutTextPages(text: string, font: TextFont): TextLayout {
       lines.slice(first, first + LINES_PER_PAGE).forEach((line, i) => {
         draw.fillText(line, MARGIN, MARGIN + FONT_SIZE + i * LINE_HEIGHT)
       })
-      draw.font = `18px "${font.family}", sans-serif`
-      draw.fillStyle = '#8a8e94'
-      draw.textAlign = 'center'
-      draw.fillText(`${pageIndex} / ${pageCount}`, PAGE_WIDTH / 2, PAGE_HEIGHT - MARGIN / 2)
       return encodePage(page, A4_MM.width, A4_MM.height)
     },
   }

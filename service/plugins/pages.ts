@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path'
 import { FILE } from '../lib/documents.ts'
 import { refuse } from '../lib/envelope.ts'
 import { pageFileName, pageKindOf, type PageKind, type PageShape, type PageVariant } from '../lib/pageImages.ts'
-import { createRenderPool, RenderRefused } from '../lib/renderPool.ts'
+import { createRenderPool, RenderRefused, type RenderPool } from '../lib/renderPool.ts'
 import { findTextFont, type TextFont } from '../lib/textPages.ts'
 import type { DocumentRow } from '../repositories/documents.ts'
 import { shared } from './shared.ts'
@@ -39,6 +39,8 @@ export interface PageImages {
   toOfd(doc: DocumentRow, info: { title: string; author: string }): Promise<{ md5: string; size: number }>
   /** Renderings started since the service started, for the figures and the tests. */
   readonly renders: number
+  /** Most threads that draw pages at once. */
+  readonly threads: number
 }
 
 declare module 'fastify' {
@@ -50,6 +52,8 @@ declare module 'fastify' {
 export interface PageOptions extends Record<string, unknown> {
   /** Threads that draw pages; by default one fewer than the cores, at most 8. */
   renderThreads?: number
+  /** A pool of render threads to use instead of one of the service's own, which the service then leaves open. */
+  renderPool?: RenderPool
 }
 
 interface Rendering {
@@ -77,11 +81,16 @@ function deferred<T>() {
  * store, lazily, one rendering shared by everyone who asks while it runs, and served by signed
  * addresses that need no bearer.
  */
-export default shared<PageOptions>(async (app, { renderThreads }) => {
+export default shared<PageOptions>(async (app, { renderThreads, renderPool }) => {
   const { repos } = app
   const { contents, pageSets } = repos
-  const pool = createRenderPool({ threads: renderThreads })
-  app.addHook('onClose', () => pool.close())
+  const pool = renderPool ?? createRenderPool({ threads: renderThreads })
+  // A rendering that ends after the service closed records nothing: its database is gone.
+  let closed = false
+  app.addHook('onClose', async () => {
+    closed = true
+    if (!renderPool) await pool.close()
+  })
   // Page addresses are opened without a bearer, so they carry a signature; a restart ends them.
   const key = randomBytes(32)
   const sign = (documentId: number, pageIndex: number, variant: string, md5: string, expires: number) =>
@@ -134,18 +143,21 @@ export default shared<PageOptions>(async (app, { renderThreads }) => {
         },
       })
       const shapes = Array.from({ length: pageCount }, (_, i) => rendering.written.get(i + 1)!)
+      if (closed) throw new Error('service closed')
       pageSets.saveRendered(md5, kind, shapes, Date.now())
       finished.resolve(shapes)
     })()
       .catch((error: Error) => {
-        if (error instanceof RenderRefused) {
+        if (error instanceof RenderRefused && !closed) {
           pageSets.saveRefusal(md5, kind, error.message, Date.now())
           rmSync(dir, { recursive: true, force: true })
-          fail(refuse(error.message))
-        } else {
-          app.log.error({ err: error, md5, kind }, 'page rendering failed')
-          fail(refuse(RENDER_FAILED))
+          return fail(refuse(error.message))
         }
+        throw error
+      })
+      .catch((error: Error) => {
+        if (!closed) app.log.error({ err: error, md5, kind }, 'page rendering failed')
+        fail(refuse(RENDER_FAILED))
       })
       .finally(() => inFlight.delete(name))
     return rendering
@@ -264,6 +276,7 @@ export default shared<PageOptions>(async (app, { renderThreads }) => {
     get renders() {
       return renders
     },
+    threads: pool.threads,
   }
 
   app.decorate('pages', pages)

@@ -74,6 +74,7 @@ describe('page images', () => {
     const full = await image(service, fullPath(service, id, 3))
     expect(pixels(full.rawPayload)).toEqual({ width: 1240, height: 1755 })
 
+    await rendered(service, id)
     const md5 = md5Of(service, id)
     const times = pageFileTimes(service, md5)
     expect(Object.keys(times).sort()).toEqual(['pdf/1.jpg', 'pdf/1.thumb.jpg', 'pdf/2.jpg', 'pdf/2.thumb.jpg', 'pdf/3.jpg', 'pdf/3.thumb.jpg'])
