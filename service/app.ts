@@ -5,14 +5,17 @@ import client from './plugins/client.ts'
 import database from './plugins/database.ts'
 import documents from './plugins/documents.ts'
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.ts'
+import events from './plugins/events.ts'
 import formBody from './plugins/formBody.ts'
 import headers from './plugins/headers.ts'
 import jsonBody from './plugins/jsonBody.ts'
 import { readableLogging } from './plugins/logging.ts'
+import messages from './plugins/messages.ts'
 import orgs from './plugins/orgs.ts'
 import pages from './plugins/pages.ts'
 import queryText from './plugins/queryText.ts'
 import sessions, { requireSession } from './plugins/sessions.ts'
+import shares from './plugins/shares.ts'
 import sms from './plugins/sms.ts'
 import throttle, { type ThrottleSettings } from './plugins/throttle.ts'
 import uploads from './plugins/uploads.ts'
@@ -25,11 +28,13 @@ import orgRoutes from './routes/orgs.ts'
 import readerRoutes from './routes/reader.ts'
 import readerPageRoutes from './routes/readerPage.ts'
 import searchRoutes from './routes/search.ts'
+import shareRoutes from './routes/shares.ts'
 import tagRoutes from './routes/tags.ts'
 import testSmsRoutes from './routes/testSms.ts'
 import { uploadApiRoutes, uploadHostRoutes } from './routes/uploads.ts'
 import userRoutes from './routes/users.ts'
 import versionRoutes, { checkUpdateOffer, type UpdateOffer } from './routes/version.ts'
+import waterRoutes from './routes/water.ts'
 import type { RenderPool } from './lib/renderPool.ts'
 import { createSmsInbox, isSmsInbox, type SmsInbox, type SmsSink } from './sms.ts'
 
@@ -159,9 +164,12 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   })
   await app.register(throttle, limits satisfies ThrottleSettings)
   await app.register(sms, { sink: deliver, intervalSeconds: limits.smsIntervalSeconds })
+  await app.register(events)
   await app.register(orgs)
   await app.register(pages, { renderThreads: options.renderThreads, renderPool: options.renderPool })
   await app.register(documents)
+  await app.register(shares)
+  await app.register(messages)
   await app.register(uploads, {
     maxUploadBytes: limits.maxUploadBytes,
     keyTtlSeconds: options.uploadKeyTtlSeconds ?? 86_400,
@@ -181,6 +189,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       await api.register(searchRoutes)
       await api.register(logRoutes)
       await api.register(readerRoutes, { publicUrl: options.publicUrl })
+      await api.register(shareRoutes)
+      await api.register(waterRoutes)
       await api.register(uploadApiRoutes)
     },
     { prefix: '/api/v1' },

@@ -1,7 +1,11 @@
+import { newShortKey } from './lib/crypto.ts'
+import { periodText } from './lib/dates.ts'
 import { FILE, FOLDER, suffixOf } from './lib/documents.ts'
 import { jpegImage, ofdOfText, pdfDocument, pngImage, type Rgb } from './lib/demoFiles.ts'
+import { DISABLED, URL_SHORT_ALPHABET, URL_SHORT_LENGTH } from './lib/shares.ts'
 import type { Place } from './repositories/documents.ts'
 import type { Repositories } from './repositories/index.ts'
+import { SHARE_MESSAGE } from './repositories/messages.ts'
 import { DEPARTMENT, GROUP } from './repositories/orgs.ts'
 
 interface DemoFolder {
@@ -328,5 +332,83 @@ export function seedDemoOrganizations(repos: Repositories, now: number): void {
     const groupId = departmentIds.get(request.department)!
     const organizationId = repos.orgs.findGroup(groupId)!.organization_id!
     repos.orgs.createRequest({ userId: userId(request.user), organizationId, groupId, description: request.description }, stamp())
+  }
+}
+
+interface DemoShare {
+  name: string
+  owner: string
+  documents: string[]
+  /** Users the share is addressed to, by account name. */
+  to: string[]
+  /** Days from now of the period's bounds. */
+  days?: [number, number]
+  permissions: [string, string | null][]
+  envelops?: string[]
+  disabled?: boolean
+}
+
+const defaultPermissions: [string, string | null][] = [
+  ['readPageType', '0'],
+  ['copy', '0'],
+  ['download', '0'],
+  ['edit', '0'],
+  ['print', '0'],
+  ['share', '0'],
+  ['water', '0'],
+  ['shadeAreaId', '0'],
+  ['shadeKeyword', ''],
+]
+
+const demoShares: DemoShare[] = [
+  {
+    name: '季度会议资料',
+    owner: 'alice',
+    documents: ['会议纪要.txt', '使用说明.pdf'],
+    to: ['bob'],
+    days: [-1, 30],
+    permissions: [['copy', '1'], ['print', '1'], ['share', '1']],
+    envelops: ['结论'],
+  },
+  { name: '产品图（旧版）', owner: 'alice', documents: ['产品图.png'], to: ['carol'], permissions: [], disabled: true },
+]
+
+/** Seeds a share of alice's to bob, with its message to him, and a disabled one; run once, into a new database, after the demo documents. */
+export function seedDemoShares(repos: Repositories, now: number): void {
+  let age = 0
+  const stamp = () => now - (10 - age++) * 3_600_000
+  for (const share of demoShares) {
+    const owner = repos.users.findByUsername(share.owner)!
+    const created = stamp()
+    const id = repos.shares.create(
+      {
+        urlShort: newShortKey(URL_SHORT_LENGTH, URL_SHORT_ALPHABET),
+        ownerId: owner.id,
+        parentId: null,
+        name: share.name,
+        description: null,
+        accessType: 'AUTH',
+        expireStart: share.days ? periodText(now + share.days[0] * 86_400_000).slice(0, 10) + ' 00:00:00' : null,
+        expireEnd: share.days ? periodText(now + share.days[1] * 86_400_000).slice(0, 10) + ' 23:59:59' : null,
+      },
+      created,
+    )
+    for (const username of share.to) {
+      const user = repos.users.findByUsername(username)!
+      repos.shares.addTarget(id, { type: 'TARGET_ID', value: String(user.id), name: user.name, faceUrl: null }, created)
+      repos.messages.add(
+        { userId: user.id, title: '收到新的分享', content: `${owner.name}向你分享了“${share.name}”`, isInteraction: 1, type: SHARE_MESSAGE, themeId: id },
+        created,
+      )
+    }
+    for (const name of share.documents) {
+      const doc = repos.documents.search({ viewerId: owner.id, ownerId: owner.id, keyword: name, target: 'title', limit: 1, offset: 0 }).records[0]
+      repos.shares.addResource(id, { documentId: doc.id, documentName: doc.name, type: doc.type, suffix: doc.suffix, accessTypes: 'AUTH' }, created)
+    }
+    const permissions = new Map(defaultPermissions)
+    for (const [name, value] of share.permissions) permissions.set(name, value)
+    for (const [name, value] of permissions) repos.shares.addPermission(id, name, value)
+    repos.shares.setEnvelops(id, share.envelops ?? [])
+    if (share.disabled) repos.shares.setState(id, DISABLED, created)
   }
 }

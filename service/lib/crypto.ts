@@ -48,3 +48,10 @@ export function sha256(text: string): string {
 export function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(createHash('sha256').update(given).digest(), createHash('sha256').update(expected).digest())
 }
+
+/** A random key of `length` characters drawn evenly from `alphabet`. */
+export function newShortKey(length: number, alphabet: string): string {
+  let key = ''
+  for (let i = 0; i < length; i++) key += alphabet[randomInt(0, alphabet.length)]
+  return key
+}

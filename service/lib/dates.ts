@@ -8,3 +8,8 @@ export function dateText(ms: number): string {
     `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${d.getMilliseconds()}`
   )
 }
+
+/** The date-time text of share periods, "yyyy-MM-dd HH:mm:ss" in the service's local time. */
+export function periodText(ms: number): string {
+  return dateText(ms).replace(/\.\d+$/, '')
+}

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { seedDemoOrganizations, seedDemoSpace } from '../demoSpace.ts'
+import { seedDemoOrganizations, seedDemoShares, seedDemoSpace } from '../demoSpace.ts'
 import { hashPassword } from '../lib/crypto.ts'
 import { migrate } from '../repositories/migrations.ts'
 import { createRepositories, type Repositories } from '../repositories/index.ts'
@@ -27,7 +27,7 @@ export interface DatabaseOptions extends Record<string, unknown> {
 /**
  * Opens `<dataDir>/corvane.db` with file contents under `<dataDir>/files/` and chunks of uploads in
  * progress under `<dataDir>/uploads/`, migrates it, and
- * seeds the demo users, their documents and the demo organizations into a new database.
+ * seeds the demo users, their documents, the demo organizations and shares into a new database.
  */
 export default shared<DatabaseOptions>(async (app, { dataDir, demoPassword }) => {
   mkdirSync(dataDir, { recursive: true })
@@ -51,6 +51,7 @@ export default shared<DatabaseOptions>(async (app, { dataDir, demoPassword }) =>
       )
       seedDemoSpace(repos, demoUsers.map((user) => user.username), now)
       seedDemoOrganizations(repos, now)
+      seedDemoShares(repos, now)
     })
   }
   app.decorate('repos', repos)

@@ -1,5 +1,6 @@
 import { refuse } from '../lib/envelope.ts'
-import { FILE, FOLDER, isPictureSuffix } from '../lib/documents.ts'
+import { FILE, FOLDER, isPictureSuffix, isTextSuffix } from '../lib/documents.ts'
+import { looksLikeText, maskableFields } from '../lib/masking.ts'
 import {
   isInPlace,
   isPersonal,
@@ -16,6 +17,9 @@ import { shared } from './shared.ts'
 /** The one answer for a document the caller may not reach, whether it exists or not. */
 export const NO_ACCESS = '无权访问该文档'
 export const NO_REMOVAL = '无权删除组织下文档'
+
+/** How much of a file is read for its maskable fields. */
+const MASKING_READ_BYTES = 64 * 1024
 
 export interface DocumentAccess {
   /** The caller's own document of the personal space, else a refusal. */
@@ -35,6 +39,8 @@ export interface DocumentAccess {
   placeFolder(place: Place, id: number): number | null
   /** The reply record of a document, with a cover address (its page image) for pictures. */
   record(view: DocumentView): DocumentRecord
+  /** The fields of a file that a share can mask, found in its own text; none for other kinds. */
+  maskableFields(doc: DocumentRow): string[]
 }
 
 declare module 'fastify' {
@@ -104,6 +110,19 @@ export default shared(async (app) => {
     record(view) {
       const record = toDocumentRecord(view)
       return view.type === FILE && isPictureSuffix(view.suffix) ? { ...record, coverImg: pages.pagePath(view, 1, 'full') } : record
+    },
+    maskableFields(doc) {
+      if (doc.type !== FILE || !doc.md5) return []
+      // An OFD file made by converting a text file has the fields of the text it was made from.
+      const source = doc.suffix === 'ofd' ? repos.documents.convertedFrom(doc.id) : undefined
+      if (source && isTextSuffix(source.suffix)) {
+        const original = repos.contents.readText(source.md5, MASKING_READ_BYTES)
+        return original ? maskableFields(original.text, source.suffix) : []
+      }
+      const content = repos.contents.readText(doc.md5, MASKING_READ_BYTES)
+      // An OFD file counts when it holds plain text.
+      if (!content || !(isTextSuffix(doc.suffix) || (doc.suffix === 'ofd' && looksLikeText(content.text)))) return []
+      return maskableFields(content.text, doc.suffix)
     },
   }
 

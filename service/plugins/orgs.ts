@@ -28,6 +28,15 @@ export interface OrgAccess {
   /** Refuses, naming `what`, unless the caller may see into the department (an organization member) or group (its owner or a member). */
   requireViewer(user: UserRow, group: GroupView, what: string): void
 
+  /**
+   * The places whose members a share addressed to them reaches: the organizations the user is a
+   * member of, and the departments and groups he owns or is a member of (a department's own
+   * people, not those of its sub-departments).
+   */
+  placesOf(user: UserRow): { organizationIds: number[]; groupIds: number[] }
+  /** The users an organization reaches (its members), or a department or group (its owner and members). */
+  peopleOf(place: Place): number[]
+
   /** The document space an id names (`type` 1 an organization, 2 a department or group), when the caller may read it. */
   readablePlace(user: UserRow, id: unknown, type?: number | null): Place
   /** As `readablePlace`, and refused, naming `what`, unless the caller may also put documents there. */
@@ -91,6 +100,10 @@ export default shared(async (app) => {
     requireViewer(user, group, what) {
       if (!mayViewGroup(user, group)) throw refuse(group.type === DEPARTMENT ? `只有该组织的成员才能${what}` : `只有该群组的成员才能${what}`)
     },
+
+    placesOf: (user) => ({ organizationIds: orgs.organizationIdsOf(user.id), groupIds: orgs.groupIdsOf(user.id) }),
+    peopleOf: (place) =>
+      place.organizationId !== null ? orgs.organizationMemberIds(place.organizationId) : place.groupId !== null ? orgs.groupPeopleIds(place.groupId) : [],
 
     readablePlace(user, id, type) {
       const placeId = idOf(id)

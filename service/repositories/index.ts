@@ -3,17 +3,21 @@ import { createChunkStore } from './chunks.ts'
 import { createContentStore } from './contents.ts'
 import { createDocumentRepository } from './documents.ts'
 import { createFavoriteRepository } from './favorites.ts'
+import { createMessageRepository } from './messages.ts'
 import { createOrgRepository } from './orgs.ts'
 import { createPageSetRepository } from './pageSets.ts'
 import { createPreferenceRepository } from './preferences.ts'
 import { createReaderTicketRepository } from './readerTickets.ts'
 import { createReadLogRepository } from './readLogs.ts'
 import { createResourceRequestRepository } from './resourceRequests.ts'
+import { createShadeAreaRepository } from './shadeAreas.ts'
+import { createShareRepository } from './shares.ts'
 import { createSmsCodeRepository } from './smsCodes.ts'
 import { createTagRepository } from './tags.ts'
 import { createTokenRepository } from './tokens.ts'
 import { createUploadRepository } from './uploads.ts'
 import { createUserRepository } from './users.ts'
+import { createWaterTemplateRepository } from './waterTemplates.ts'
 
 /** `filesDir` holds the file contents, one file per MD5 digest; `uploadsDir` the chunks of uploads in progress. */
 export function createRepositories(db: Database, filesDir: string, uploadsDir: string) {
@@ -33,6 +37,10 @@ export function createRepositories(db: Database, filesDir: string, uploadsDir: s
     readLogs: createReadLogRepository(db),
     resourceRequests: createResourceRequestRepository(db),
     uploads: createUploadRepository(db),
+    shares: createShareRepository(db),
+    shadeAreas: createShadeAreaRepository(db),
+    waterTemplates: createWaterTemplateRepository(db),
+    messages: createMessageRepository(db),
     chunks: createChunkStore(uploadsDir),
     /** Runs `work` in one transaction; a throw inside rolls every write back. */
     transaction: <T>(work: () => T): T => db.transaction(work)(),

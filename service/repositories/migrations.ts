@@ -208,6 +208,104 @@ export const migrations: readonly string[] = [
   ALTER TABLE uploads ADD COLUMN organization_id INTEGER REFERENCES organizations(id) ON DELETE CASCADE;
   ALTER TABLE uploads ADD COLUMN group_id INTEGER REFERENCES user_groups(id) ON DELETE CASCADE;
   `,
+  // Shares with their targets, resources, permissions and masked fields; masking areas, watermark
+  // templates, and the users' messages. A resource keeps its document's id and name and is marked
+  // deleted when the document goes, so that a later document with the same id is never read through it.
+  `
+  CREATE TABLE shares (
+    id INTEGER PRIMARY KEY,
+    url_short TEXT NOT NULL UNIQUE,
+    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    parent_id INTEGER REFERENCES shares(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    description TEXT,
+    access_type TEXT NOT NULL CHECK (access_type IN ('AUTH', 'PUBLIC')),
+    state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 3)),
+    expire_start TEXT,
+    expire_end TEXT,
+    read_count INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX shares_by_owner ON shares(owner_id, created_at);
+  CREATE INDEX shares_by_parent ON shares(parent_id);
+  CREATE TABLE share_targets (
+    id INTEGER PRIMARY KEY,
+    share_id INTEGER NOT NULL REFERENCES shares(id) ON DELETE CASCADE,
+    type TEXT NOT NULL CHECK (type IN ('TARGET_ID', 'TARGET_PHONE', 'TARGET_ORG', 'TARGET_GROUP')),
+    value TEXT NOT NULL,
+    name TEXT NOT NULL,
+    face_url TEXT,
+    created_at INTEGER NOT NULL,
+    UNIQUE (share_id, type, value)
+  );
+  CREATE INDEX share_targets_by_value ON share_targets(type, value);
+  CREATE TABLE share_resources (
+    id INTEGER PRIMARY KEY,
+    share_id INTEGER NOT NULL REFERENCES shares(id) ON DELETE CASCADE,
+    document_id INTEGER NOT NULL,
+    document_name TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    suffix TEXT NOT NULL,
+    access_types TEXT NOT NULL CHECK (access_types IN ('AUTH', 'PUBLIC')),
+    deleted INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    UNIQUE (share_id, document_id)
+  );
+  CREATE INDEX share_resources_by_document ON share_resources(document_id);
+  CREATE TRIGGER share_resources_of_deleted_documents AFTER DELETE ON documents BEGIN
+    UPDATE share_resources SET deleted = 1 WHERE document_id = OLD.id;
+  END;
+  CREATE TABLE share_permissions (
+    id INTEGER PRIMARY KEY,
+    share_id INTEGER NOT NULL REFERENCES shares(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    value TEXT,
+    UNIQUE (share_id, name)
+  );
+  CREATE TABLE share_envelops (
+    id INTEGER PRIMARY KEY,
+    share_id INTEGER NOT NULL REFERENCES shares(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    UNIQUE (share_id, name)
+  );
+  CREATE TABLE shade_areas (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+    page_index INTEGER NOT NULL,
+    x REAL NOT NULL,
+    y REAL NOT NULL,
+    width REAL NOT NULL,
+    height REAL NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE water_templates (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    content TEXT NOT NULL,
+    font_size INTEGER NOT NULL,
+    color TEXT NOT NULL,
+    opacity REAL NOT NULL,
+    rotate INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX water_templates_by_user ON water_templates(user_id, id);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    is_interaction INTEGER NOT NULL DEFAULT 0,
+    type INTEGER NOT NULL,
+    theme_id INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX messages_by_user ON messages(user_id, created_at);
+  `,
   `
   CREATE TABLE page_sets (
     md5 TEXT NOT NULL,

@@ -317,6 +317,14 @@ export function createOrgRepository(db: Database) {
   )
   const countDecidable = db.prepare<{ user: number }, { total: number }>(`SELECT count(*) AS total ${DECIDABLE}`)
 
+  const organizationIdsOf = db.prepare<[number], { id: number }>('SELECT organization_id AS id FROM organization_members WHERE user_id = ?')
+  const groupIdsOf = db.prepare<[number, number], { id: number }>(
+    'SELECT id FROM user_groups WHERE owner_id = ? UNION SELECT group_id AS id FROM group_members WHERE user_id = ?',
+  )
+  const organizationMemberIds = db.prepare<[number], { id: number }>('SELECT user_id AS id FROM organization_members WHERE organization_id = ?')
+  const groupPeopleIds = db.prepare<[number, number], { id: number }>(
+    'SELECT owner_id AS id FROM user_groups WHERE id = ? UNION SELECT user_id AS id FROM group_members WHERE group_id = ?',
+  )
   const structureId = () => Number(newId.run().lastInsertRowid)
 
   return {
@@ -394,6 +402,14 @@ export function createOrgRepository(db: Database) {
       const params = { group: groupId, like: likeOf(name) }
       return { records: groupMembers.all({ ...params, ...page }), total: countGroupMembers.get(params)?.total ?? 0 }
     },
+
+    /** The organizations the user is a member of. */
+    organizationIdsOf: (userId: number): number[] => organizationIdsOf.all(userId).map((row) => row.id),
+    /** The departments and groups the user owns or is a member of. */
+    groupIdsOf: (userId: number): number[] => groupIdsOf.all(userId, userId).map((row) => row.id),
+    organizationMemberIds: (organizationId: number): number[] => organizationMemberIds.all(organizationId).map((row) => row.id),
+    /** The owner and the members of a department or group. */
+    groupPeopleIds: (groupId: number): number[] => groupPeopleIds.all(groupId, groupId).map((row) => row.id),
 
     createRequest(request: { userId: number; organizationId: number; groupId: number | null; description: string }, now: number): number {
       return Number(insertRequest.run({ ...request, now }).lastInsertRowid)

@@ -360,9 +360,13 @@ describe('one document', () => {
     }
   })
 
-  test('masking fields are none yet, and an own folder lists its documents for sharing', async () => {
+  test('masking fields come from the document\'s own text, and an own folder lists its documents for sharing', async () => {
     const { service, call } = await alice()
-    expect((await call('GET', `/document/${service.docId('会议纪要.txt')}/envelopsFields`)).json()).toEqual({ code: 0, message: '', data: [] })
+    const fields = async (name: string) => (await call('GET', `/document/${service.docId(name)}/envelopsFields`)).json()
+    expect(await fields('会议纪要.txt')).toEqual({ code: 0, message: '', data: ['议题', '结论'] })
+    expect((await fields('项目预算.csv')).data).toEqual(['项目', '预算（元）', '负责人'])
+    expect((await fields('产品图.png')).data).toEqual([])
+    expect((await fields('使用说明.pdf')).data).toEqual([])
     expect(names(await call('GET', `/document/${service.docId('工作资料')}/share/ls`))).toEqual(['2026 项目', '会议纪要.txt', '年度报告.ofd'])
     expect((await call('GET', `/document/${service.docId('readme.md')}/share/ls`)).json().data).toEqual([])
   })

@@ -5,6 +5,7 @@ import { envelope, ok, page, pageEnvelope, pageWindow, pagingProperties, Refusal
 import { TEXT_LIMITS } from '../lib/rules.ts'
 import { optionalTextUpTo, textUpTo, type SchemaTypeProvider } from '../lib/schema.ts'
 import { idOf, isNone } from '../lib/structures.ts'
+import { NO_ACCESS } from '../plugins/documents.ts'
 import { NO_PAGES } from '../plugins/pages.ts'
 import { sessionOf } from '../plugins/sessions.ts'
 import { documentRecordSchema, isPersonal, PERSONAL_SPACE, placeOf, type DocumentRow, type Place } from '../repositories/documents.ts'
@@ -133,7 +134,7 @@ function spaceTypeOf(value: unknown): number | undefined {
 /** The personal document space and the spaces of organizations, departments and groups. */
 const documentRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<SchemaTypeProvider>()
-  const { repos, documents, orgs, pages } = app
+  const { repos, documents, orgs, shares, pages } = app
 
   /** One level of a space, as the listings answer it. */
   const placeLevel = (user: UserRow, place: Place, parentId: number | null, query: { pageNum?: number; pageSize?: number }) => {
@@ -388,8 +389,7 @@ const documentRoutes: FastifyPluginAsync = async (fastify) => {
   })
 
   app.get('/document/:id/envelopsFields', { schema: { params: idParams, response: { 200: envelope({ type: 'array', items: text }) } } }, async (request) => {
-    documents.owned(sessionOf(request).user, request.params.id)
-    return ok([])
+    return ok(documents.maskableFields(documents.owned(sessionOf(request).user, request.params.id)))
   })
 
   app.get(
@@ -397,9 +397,12 @@ const documentRoutes: FastifyPluginAsync = async (fastify) => {
     { schema: { params: idParams, response: { 200: envelope({ type: 'array', items: documentRecordSchema }) } } },
     async (request) => {
       const { user } = sessionOf(request)
-      const doc = documents.owned(user, request.params.id)
+      // The owner lists his folder; a reader of a share that holds it (or a folder above it) lists it too.
+      const found = repos.documents.findById(request.params.id)
+      const doc = found && isPersonal(found) && (found.owner_id === user.id || shares.mayReadThroughAny(user, found)) ? found : undefined
+      if (!doc) throw refuse(NO_ACCESS)
       if (doc.type !== FOLDER) return ok([])
-      const { records } = repos.documents.children({ ownerId: user.id, parentId: doc.id, viewerId: user.id, publicOnly: false, limit: 1000, offset: 0 })
+      const { records } = repos.documents.children({ ownerId: doc.owner_id, parentId: doc.id, viewerId: user.id, publicOnly: false, limit: 1000, offset: 0 })
       return ok(records.map(documents.record))
     },
   )
@@ -418,11 +421,11 @@ const documentRoutes: FastifyPluginAsync = async (fastify) => {
     },
   )
 
-  // There are no shares yet, so no document has one; the documents named must still be the caller's.
+  // Whether some share holds one of the caller's documents named.
   app.post('/document/checkDocumentHasShare', { schema: { response: { 200: envelope({ type: 'boolean' }) } } }, async (request) => {
     const { user } = sessionOf(request)
-    for (const id of namedIds(request.body)) documents.owned(user, id)
-    return ok(false)
+    const ids = namedIds(request.body).map((id) => documents.owned(user, id).id)
+    return ok(repos.shares.sharedAmong(ids).length > 0)
   })
 
   app.post(

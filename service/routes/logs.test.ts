@@ -63,7 +63,7 @@ describe('request log', () => {
 })
 
 describe('counters', () => {
-  test('count the files each user owns and the requests each sent', async () => {
+  test('count the files each user owns, the requests each sent and the shares each made and received', async () => {
     const service = await startService()
     const alice = await service.as()
     const bob = await service.as('bob')
@@ -73,8 +73,10 @@ describe('counters', () => {
     expect((await bob.call('GET', '/statistics/user/share/count')).json()).toEqual({
       code: 0,
       message: '',
-      data: { shareCount: 0, myRequestCount: 1, shareMeCount: 0, myAuthCount: 0 },
+      data: { shareCount: 0, myRequestCount: 1, shareMeCount: 1, myAuthCount: 0 },
     })
-    expect((await alice.call('GET', '/statistics/user/share/count')).json().data.myRequestCount).toBe(0)
+    // The demo shares: both alice's, the one to bob active, the one to carol disabled.
+    expect((await alice.call('GET', '/statistics/user/share/count')).json().data).toEqual({ shareCount: 2, myRequestCount: 0, shareMeCount: 0, myAuthCount: 0 })
+    expect((await (await service.as('carol')).call('GET', '/statistics/user/share/count')).json().data.shareMeCount).toBe(0)
   })
 })

@@ -87,10 +87,11 @@ const logRoutes: FastifyPluginAsync = async (fastify) => {
     },
   )
 
-  // Shares do not exist yet: their counters stay 0.
-  app.get('/statistics/user/share/count', { schema: { response: { 200: envelope(shareCountSchema) } } }, async (request) =>
-    ok({ shareCount: 0, myRequestCount: repos.resourceRequests.countOf(sessionOf(request).user.id), shareMeCount: 0, myAuthCount: 0 }),
-  )
+  // Authorizations come with the requests to read shares; until then that counter stays 0.
+  app.get('/statistics/user/share/count', { schema: { response: { 200: envelope(shareCountSchema) } } }, async (request) => {
+    const { user } = sessionOf(request)
+    return ok({ ...app.shares.counts(user), myRequestCount: repos.resourceRequests.countOf(user.id), myAuthCount: 0 })
+  })
 
   app.get(
     '/statistics/user/document/count',

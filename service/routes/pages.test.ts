@@ -261,6 +261,13 @@ describe('conversion to OFD', () => {
     expect((await call('POST', '/document/batchCheckDocumentSharePermission', [...ids, sheet])).json().data).toEqual([{ id: sheet, name: '表格.xlsx', suffix: 'xlsx' }])
   })
 
+  test('a text file converted to OFD keeps the maskable fields of its text', async () => {
+    const { service, call } = await alice()
+    const id = service.docId('会议纪要.txt')
+    await call('PUT', `/document/transformToOFD/${id}`)
+    expect((await call('GET', `/document/${id}/envelopsFields`)).json()).toEqual({ code: 0, message: '', data: ['议题', '结论'] })
+  })
+
   test('another user cannot convert a public document', async () => {
     const { service, call } = await alice()
     const before = service.snapshot(DOCUMENT_TABLES)

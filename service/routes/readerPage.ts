@@ -8,6 +8,7 @@ import { errorPage, READ_REFUSED, READER_CSP, readerPage, type ReaderPageImage }
 import type { SchemaTypeProvider } from '../lib/schema.ts'
 import type { DocumentRow } from '../repositories/documents.ts'
 import type { ReaderTicketRow } from '../repositories/readerTickets.ts'
+import type { UserRow } from '../repositories/users.ts'
 
 /** Where page images are served, as the client's file base says. */
 const FILE_BASE = '/files'
@@ -52,7 +53,14 @@ function inlineName(name: string): string {
  */
 const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<SchemaTypeProvider>()
-  const { repos, sessions, documents, pages } = app
+  const { repos, sessions, documents, shares, pages } = app
+
+  /** Whether the ticket's user may still read the document: as his own or a public one, or through the ticket's share. */
+  const mayStillRead = (user: UserRow, doc: DocumentRow, shareId: number | null) => {
+    if (documents.mayRead(user, doc)) return true
+    const share = shareId === null ? undefined : repos.shares.find(shareId)
+    return share !== undefined && shares.mayReadThrough(user, share, doc)
+  }
 
   type Admission = { ticket: ReaderTicketRow; doc: DocumentRow } | { status: 401 | 403 }
 
@@ -64,7 +72,7 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
     if (!row || row.user_id !== session.user.id) return { status: 403 }
     const doc = repos.documents.findById(row.document_id)
     // The document may have been made private since the ticket was issued.
-    if (!doc || doc.type !== FILE || !doc.md5 || !documents.mayRead(session.user, doc)) return { status: 403 }
+    if (!doc || doc.type !== FILE || !doc.md5 || !mayStillRead(session.user, doc, row.share_id)) return { status: 403 }
     return { ticket: row, doc }
   }
 
@@ -93,6 +101,7 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
           Date.now(),
         )
         repos.documents.countRead(doc.id)
+        if (row.share_id !== null) repos.shares.countRead(row.share_id)
       })
     }
     const contentUrl = `content?ticket=${encodeURIComponent(ticket!)}&token=${encodeURIComponent(token!)}`

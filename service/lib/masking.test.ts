@@ -1,0 +1,14 @@
+import { expect, test } from 'vitest'
+import { maskableFields } from './masking.ts'
+
+test.each([
+  { name: 'named lines of a text, full-width or ASCII colon', suffix: 'txt', text: '合同草案\n甲方：鲍勃\n乙方: 待定\n备注：\n', fields: ['甲方', '乙方'] },
+  { name: 'a Markdown file without its headings, quotes and list marks', suffix: 'md', text: '# 标题：一\n> 引用：二\n- 项：三\n作者：爱丽丝\n', fields: ['作者'] },
+  { name: 'the header of a CSV file', suffix: 'csv', text: '"项目",预算,负责人\n服务器,1,爱丽丝\n', fields: ['项目', '预算', '负责人'] },
+  { name: 'the keys of a JSON record', suffix: 'json', text: '{"name":"x","phone":"1"}', fields: ['name', 'phone'] },
+  { name: 'the keys of the first record of a JSON list', suffix: 'json', text: '[{"id":1},{"other":2}]', fields: ['id'] },
+  { name: 'nothing of broken JSON', suffix: 'json', text: '{"name":', fields: [] },
+  { name: 'each field once, none too long or hidden', suffix: 'txt', text: `姓名：甲\n姓名：乙\n${'长'.repeat(33)}：丙\n隐\u200B藏：丁\n`, fields: ['姓名'] },
+])('maskable fields: $name', ({ suffix, text, fields }) => {
+  expect(maskableFields(text, suffix)).toEqual(fields)
+})
