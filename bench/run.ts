@@ -1,7 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { measurePages } from './pages.ts'
 import { measureStartup } from './startup.ts'
 import { measureUploads } from './upload.ts'
+import { PAGE_WIDTH, THUMB_WIDTH } from '../service/lib/pageImages.ts'
 
 const round = (value: number, digits = 2) => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a')
 
@@ -23,6 +25,21 @@ for (const figure of uploads) {
   console.log(line)
   lines.push(line)
 }
+
+const pages = await measurePages()
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`
+const against = (ms: number) => (pages.baselineMs === undefined ? 'pdftoppm baseline unavailable (poppler-utils not installed)' : `${round(ms / pages.baselineMs)} × pdftoppm`)
+const pageLines = [
+  `Page images of a ${pages.pages}-page PDF made by the bench, ${PAGE_WIDTH} px JPEG pages with ${THUMB_WIDTH} px thumbnails, ${pages.threads} render threads on ${pages.cores} cores: ` +
+    `first rendering, the threads starting, ${seconds(pages.coldMs)} = ${against(pages.coldMs)}; with the threads running ${seconds(pages.warmMs)} = ${against(pages.warmMs)} (goal ≤ 1.5; ` +
+    (pages.baselineMs === undefined ? 'no baseline' : `pdftoppm ${seconds(pages.baselineMs)} at the same width and JPEG quality, one thread, no thumbnails`) +
+    `); on average a page ${Math.round(pages.fullKiB)} KiB, a thumbnail ${Math.round(pages.thumbKiB)} KiB`,
+  `Page images served from the store: renderings ${pages.rendersBefore} before and ${pages.rendersAfter} after listing a rendered document again and loading its pages (goal: rendered once); ` +
+    `first thumbnail of an already rendered document, from the thumbnail list request to the first image's bytes, median of 5: ${Math.round(pages.firstThumbMs)} ms ` +
+    `(goal: on screen within 1 s of opening the page selector, measured there once the selector exists); of a document not rendered yet ${Math.round(pages.firstPageMs)} ms`,
+]
+for (const line of pageLines) console.log(line)
+lines.push(...pageLines)
 
 const readme = readFileSync('README.md', 'utf8')
 const marker = '<!-- bench -->'

@@ -66,6 +66,26 @@ test('a picture opens in the online reader', async () => {
   await screenshot(page, 'reader-picture')
 })
 
+test('the demo OFD file opens in the online reader as its pages', async () => {
+  const page = await browser.openAs('alice')
+  await row(page, '工作资料').locator('.doc-row__main').click()
+  await row(page, '年度报告.ofd').locator('.doc-row__main').click()
+  await expect.poll(() => page.url()).toContain('#/pkgReader/pages/ofdReader?path=')
+  const reader = page.frameLocator('iframe.reader__view')
+  const pages = reader.locator('figure img')
+  await pages.first().waitFor()
+  expect(await pages.count()).toBe(3)
+  expect(await reader.locator('.meta').textContent()).toContain('共 3 页')
+  await expect.poll(() => pages.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1240)
+  // Each page fills the width of the screen and keeps the proportions of A4.
+  const shown = await pages.first().evaluate((img: HTMLImageElement) => img.getBoundingClientRect())
+  expect(shown.height / shown.width).toBeCloseTo(297 / 210, 2)
+  await screenshot(page, 'reader-ofd')
+  await pages.nth(2).scrollIntoViewIfNeeded()
+  await expect.poll(() => pages.nth(2).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1240)
+  await screenshot(page, 'reader-ofd-last-page')
+})
+
 test('filtering by security level shows only documents of that level', async () => {
   const page = await browser.openAs('alice')
   await row(page, '工作资料').waitFor()

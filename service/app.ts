@@ -12,6 +12,7 @@ import jsonBody from './plugins/jsonBody.ts'
 import { readableLogging } from './plugins/logging.ts'
 import messages from './plugins/messages.ts'
 import orgs from './plugins/orgs.ts'
+import pages from './plugins/pages.ts'
 import queryText from './plugins/queryText.ts'
 import sessions, { requireSession } from './plugins/sessions.ts'
 import shares from './plugins/shares.ts'
@@ -34,6 +35,7 @@ import { uploadApiRoutes, uploadHostRoutes } from './routes/uploads.ts'
 import userRoutes from './routes/users.ts'
 import versionRoutes, { checkUpdateOffer, type UpdateOffer } from './routes/version.ts'
 import waterRoutes from './routes/water.ts'
+import type { RenderPool } from './lib/renderPool.ts'
 import { createSmsInbox, isSmsInbox, type SmsInbox, type SmsSink } from './sms.ts'
 
 export { createSmsInbox, type SmsInbox, type SmsMessage, type SmsSink } from './sms.ts'
@@ -83,6 +85,10 @@ export interface ServiceOptions {
   maxUploadBytes?: number
   /** Life of an upload key, from the apply to the merge. */
   uploadKeyTtlSeconds?: number
+  /** Threads that draw page images; by default one fewer than the machine's cores, at most 8. */
+  renderThreads?: number
+  /** Render threads shared with other services of the process (tests); the service leaves them open. */
+  renderPool?: RenderPool
   /** Readable log lines on standard output: one per request, faults with their details. */
   logger?: boolean
 }
@@ -160,6 +166,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   await app.register(sms, { sink: deliver, intervalSeconds: limits.smsIntervalSeconds })
   await app.register(events)
   await app.register(orgs)
+  await app.register(pages, { renderThreads: options.renderThreads, renderPool: options.renderPool })
   await app.register(documents)
   await app.register(shares)
   await app.register(messages)

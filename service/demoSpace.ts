@@ -1,7 +1,7 @@
 import { newShortKey } from './lib/crypto.ts'
 import { periodText } from './lib/dates.ts'
 import { FILE, FOLDER, suffixOf } from './lib/documents.ts'
-import { jpegImage, pdfDocument, pngImage, type Rgb } from './lib/demoFiles.ts'
+import { jpegImage, ofdOfText, pdfDocument, pngImage, type Rgb } from './lib/demoFiles.ts'
 import { DISABLED, URL_SHORT_ALPHABET, URL_SHORT_LENGTH } from './lib/shares.ts'
 import type { Place } from './repositories/documents.ts'
 import type { Repositories } from './repositories/index.ts'
@@ -51,6 +51,49 @@ function lakePicture(): Buffer {
   })
 }
 
+const MONTHS = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月']
+
+const DEPARTMENTS = ['办公室', '财务部', '人事部', '法务部', '市场部', '销售部', '研发部', '测试部', '运维部', '客服部', '采购部', '行政部', '审计部', '培训部', '战略部']
+
+const REPORT_TEXT = [
+  '年度报告（演示内容）',
+  '',
+  '一、概述',
+  '本年度，文档托管服务完成了试运行与正式上线。用户可以在个人空间和所属组织的空间中保存文档，按需分享给同事、合作伙伴或指定的手机号码，并对阅读范围、有效期、打印、复制和再次分享加以控制。分享的每一次传递都留有记录，可以随时查看授权链。',
+  '服务在全年保持稳定运行，未发生数据丢失。所有文件按内容摘要保存，同样的内容只保存一份；上传时服务已持有的内容不再重复传输。',
+  '',
+  '二、逐月情况',
+  ...MONTHS.map((month, i) => `${month}：新增文档 ${(1180 + i * 137).toLocaleString('en-US')} 份，分享 ${320 + i * 41} 次，在线阅读 ${2400 + i * 263} 次，阅读申请 ${40 + i * 7} 件，其中通过 ${34 + i * 6} 件。`),
+  '',
+  '三、分享与授权',
+  '分享可以指定阅读的页面、起止时间和阅后即焚；对外分享一律转换为 OFD 版式文件，保证各端显示一致。读者无权阅读时，可以通过账号申请、扫码申请或手机验证码申请，文档所有者在授权页中同意或拒绝。',
+  '当面交接通过二维码完成：所有者展示分享码，读者扫码后即可阅读；快速申请得到同意后，授权会推送到等待中的手机上。',
+  '',
+  '四、安全',
+  '密码只以加盐散列保存，访问令牌随机生成并按时失效；每个接口都核对请求者身份及其可见范围。页面图片通过带签名、限时有效的地址提供，无需在地址中携带登录凭证。',
+  '',
+  '五、下一年度计划',
+  '1. 完善组织空间：部门、群组与成员管理，组织文档的分享与审批。',
+  '2. 阅读范围与数据脱敏：按页授权，按字段和关键字遮掩敏感内容。',
+  '3. 移动端体验：缩略图选页、离线阅读记录、消息提醒。',
+  '4. 性能：大文件的分片上传与页面图片生成均保持在基准目标之内。',
+  '',
+  '六、附表：各部门文档统计',
+  ...DEPARTMENTS.map((name, i) => `${name}：保存文档 ${(860 + i * 173).toLocaleString('en-US')} 份，对外分享 ${120 + i * 29} 次，被阅读 ${1500 + i * 311} 次。`),
+  '',
+  '七、说明',
+  '1. 文档数量按年末的保存情况统计，已删除的文档不计入；同一内容被多人保存时分别计数。',
+  '2. 分享次数按创建的分享计，再次分享单独计数；阅读次数按在线阅读页面的打开次数计，同一读者多次打开分别计数。',
+  '3. 阅读申请包括账号申请、扫码申请和手机验证码申请三种方式，通过率按当年提出并已处理的申请计算。',
+  '4. 部门统计以文档所属部门为准，个人空间中的文档不计入部门。',
+  '',
+  '（本报告为演示内容。）',
+].join('\n')
+
+let annualReportBytes: Buffer | undefined
+/** The same bytes for every seeding in one process, so that its pages are drawn once. */
+const annualReport = () => (annualReportBytes ??= ofdOfText('年度报告', REPORT_TEXT, '爱丽丝'))
+
 function demoSpaceOf(username: string): DemoNode[] {
   if (username === 'alice') {
     return [
@@ -79,7 +122,7 @@ function demoSpaceOf(username: string): DemoNode[] {
           },
           {
             name: '年度报告.ofd',
-            bytes: utf8('OFD\n年度报告（演示内容）\n'),
+            bytes: annualReport,
             miji: 2,
             systemTag: '3',
             tags: ['重要'],
@@ -94,9 +137,9 @@ function demoSpaceOf(username: string): DemoNode[] {
       {
         name: '使用说明.pdf',
         bytes: () =>
-          pdfDocument('Corvane User Guide', [
-            'Keep documents in your personal space.',
-            'Share them under control, and read them online.',
+          pdfDocument([
+            { title: 'Corvane User Guide', lines: ['Keep documents in your personal space.', 'Share them under control, and read them online.'] },
+            { title: 'Sharing', lines: ['Choose documents, targets and the pages that may be read.', 'A share can be edited, disabled and enabled again.'] },
           ]),
         isPublic: true,
         systemTag: '3',

@@ -8,15 +8,20 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const port = Number(env.PORT ?? 8080)
 const host = env.HOST ?? '0.0.0.0'
 
+/** A setting that must be a positive whole number, or undefined when the variable is unset or empty. */
+function wholeNumber(variable: string): number | undefined {
+  const text = env[variable]
+  if (text === undefined || text === '') return undefined
+  const value = Number(text)
+  if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${variable} must be a positive whole number, not "${text}"`)
+  return value
+}
+
 /** Each limit comes from CORVANE_ and its name in capitals: maxUploadBytes from CORVANE_MAX_UPLOAD_BYTES. */
 const limits = Object.fromEntries(
   Object.keys(defaultLimits).flatMap((name) => {
-    const variable = `CORVANE_${name.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()}`
-    const text = env[variable]
-    if (text === undefined || text === '') return []
-    const value = Number(text)
-    if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${variable} must be a positive whole number, not "${text}"`)
-    return [[name, value]]
+    const value = wholeNumber(`CORVANE_${name.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()}`)
+    return value === undefined ? [] : [[name, value]]
   }),
 )
 
@@ -29,6 +34,7 @@ const app = await buildApp({
   distDir: resolve(repoRoot, 'dist'),
   exposeSmsInbox: env.CORVANE_TEST_SMS_INBOX === '1',
   ...limits,
+  renderThreads: wholeNumber('CORVANE_RENDER_THREADS'),
   logger: true,
 })
 

@@ -6,6 +6,8 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { onTestFinished, vi } from 'vitest'
 import { buildApp, createSmsInbox, type ServiceOptions, type SmsInbox } from './app.ts'
 import { hashPassword } from './lib/crypto.ts'
+import { FILE, suffixOf } from './lib/documents.ts'
+import { createRenderPool, type RenderPool } from './lib/renderPool.ts'
 
 // Helpers for the service's own tests; not part of the service.
 
@@ -82,6 +84,8 @@ export interface TestService {
   docId(name: string): number
   /** Logs a user in and answers a caller with that user's bearer token. */
   as(username?: string): Promise<Caller>
+  /** A file made in place at the root of a user's space (Alice's unless told), for contents no demo file has; answers its id. */
+  plant(name: string, content: Buffer | string, ownerId?: number): number
   /** A further user with the demo password, outside every demo organization and group; answers the id. */
   addUser(username: string, phone: string): Promise<number>
   /** Id of the organization, department or group of that name (the demo names are all different). */
@@ -106,6 +110,13 @@ export interface LoginData {
   user_info: Record<string, unknown>
 }
 
+let pool: RenderPool | undefined
+/**
+ * The render threads of every service of a test file: test files run side by side, and two threads
+ * started once are plenty for their small documents.
+ */
+const renderPool = () => (pool ??= createRenderPool({ threads: 2 }))
+
 /** A service on a fresh data folder (unless one is given), closed when the current test ends. */
 export async function startService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? tempDir()
@@ -115,6 +126,7 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     clientSecret: CLIENT_SECRET,
     demoPassword: DEMO_PASSWORD,
     smsSink: inbox,
+    renderPool: renderPool(),
     ...options,
     dataDir,
   })
@@ -172,6 +184,11 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     async as(username = ALICE.username) {
       const { access_token: token } = await service.login(username)
       return { token, call: (method, path, body) => service.call(method, path, { token, body }) }
+    },
+    plant(name, content, ownerId = ALICE.id) {
+      const { repos } = app
+      const { md5, size } = repos.contents.put(typeof content === 'string' ? Buffer.from(content, 'utf8') : content)
+      return repos.documents.create({ ownerId, parentId: null, type: FILE, name, suffix: suffixOf(name), size, md5 }, Date.now())
     },
     docId: (name) => onlyId('SELECT id FROM documents WHERE name = @name', name),
     async addUser(username, phone) {

@@ -39,7 +39,7 @@ describe('demo files', () => {
   })
 
   test('a PDF has a cross-reference table whose offsets point at its objects', () => {
-    const pdf = pdfDocument('Guide (v1)', ['a \\ b']).toString('latin1')
+    const pdf = pdfDocument([{ title: 'Guide (v1)', lines: ['a \\ b'] }]).toString('latin1')
     expect(pdf.startsWith('%PDF-1.4\n')).toBe(true)
     const xref = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(pdf)![1])
     expect(pdf.slice(xref, xref + 4)).toBe('xref')

@@ -1,4 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib'
+import { buildOfd } from './ofd.ts'
+import { findTextFont, layoutTextPages } from './textPages.ts'
 
 // Small real files for the demo space, made in code so that nothing has to be fetched.
 
@@ -129,26 +131,35 @@ export function jpegImage(columns: number, rows: number, block: (column: number,
   ])
 }
 
-/** A one-page A4 PDF with lines of Latin text in Helvetica. */
-export function pdfDocument(title: string, lines: readonly string[]): Buffer {
+export interface PdfPage {
+  title: string
+  lines: readonly string[]
+}
+
+/** An A4 PDF, a page per entry: a title on a tinted band, lines of Latin text in Helvetica, a rule at the foot. */
+export function pdfDocument(pages: readonly PdfPage[]): Buffer {
   const escape = (text: string) => text.replace(/[\\()]/g, (char) => `\\${char}`)
-  const content = [
-    'BT',
-    '/F1 24 Tf',
-    '72 760 Td',
-    `(${escape(title)}) Tj`,
-    '/F1 12 Tf',
-    '0 -36 Td',
-    ...lines.flatMap((line) => [`(${escape(line)}) Tj`, '0 -18 Td']),
-    'ET',
-  ].join('\n')
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
-    `<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`,
-  ]
+  const objects: string[] = ['<< /Type /Catalog /Pages 2 0 R >>', '', '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>']
+  const kids: number[] = []
+  for (const { title, lines } of pages) {
+    const content = [
+      '0.91 0.94 1 rg 56 744 483 56 re f',
+      'BT',
+      '0.12 0.14 0.16 rg',
+      '/F1 24 Tf',
+      '72 760 Td',
+      `(${escape(title)}) Tj`,
+      '/F1 12 Tf',
+      '0 -48 Td',
+      ...lines.flatMap((line) => [`(${escape(line)}) Tj`, '0 -18 Td']),
+      'ET',
+      '0.25 0.45 0.85 RG 1.5 w 56 60 m 539 60 l S',
+    ].join('\n')
+    objects.push(`<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`)
+    objects.push(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${objects.length} 0 R >>`)
+    kids.push(objects.length)
+  }
+  objects[1] = `<< /Type /Pages /Kids [${kids.map((kid) => `${kid} 0 R`).join(' ')}] /Count ${kids.length} >>`
   let text = '%PDF-1.4\n'
   const offsets: number[] = []
   objects.forEach((object, i) => {
@@ -160,4 +171,24 @@ export function pdfDocument(title: string, lines: readonly string[]): Buffer {
   text += offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('')
   text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
   return Buffer.from(text, 'latin1')
+}
+
+/** A PDF of `count` pages of numbered lines, as long documents are. */
+export function longPdf(count: number, linesPerPage = 36): Buffer {
+  return pdfDocument(
+    Array.from({ length: count }, (_, page) => ({
+      title: `Annual report, page ${page + 1}`,
+      lines: Array.from({ length: linesPerPage }, (_, line) => `${page + 1}.${line + 1}  Documents kept, shared and read under control; figures of the quarter in review.`),
+    })),
+  )
+}
+
+/** An OFD file of a text laid out on A4 pages, as a conversion of it makes one. */
+export function ofdOfText(title: string, text: string, author: string): Buffer {
+  const layout = layoutTextPages(text, findTextFont())
+  const pages = Array.from({ length: layout.pageCount }, (_, i) => {
+    const page = layout.draw(i + 1)
+    return { image: page.full, widthMm: page.widthMm, heightMm: page.heightMm }
+  })
+  return Buffer.from(buildOfd(pages, { title, author, created: new Date(), creator: 'Corvane', creatorVersion: '1.0.9' }))
 }

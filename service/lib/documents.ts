@@ -22,11 +22,15 @@ export function suffixOf(name: string): string {
   return dot > 0 && dot < name.length - 1 ? name.slice(dot + 1).toLowerCase() : ''
 }
 
+/** The name without its extension. */
+export function stemOf(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot > 0 && dot < name.length - 1 ? name.slice(0, dot) : name
+}
+
 /** The name with its extension replaced, or the extension added when it has none. */
 export function withExtension(name: string, extension: string): string {
-  const dot = name.lastIndexOf('.')
-  const stem = dot > 0 && dot < name.length - 1 ? name.slice(0, dot) : name
-  return `${stem}.${extension}`
+  return `${stemOf(name)}.${extension}`
 }
 
 /** The n-th alternative of a name that is taken: "报告 (1).txt". */

@@ -18,6 +18,8 @@ pre{margin:0;padding:12px;background:#fff;border-radius:6px;white-space:pre-wrap
 .notice{margin:40px 16px;padding:24px 16px;background:#fff;border-radius:8px;text-align:center}
 .notice .name{font-weight:600;word-break:break-all}
 a{color:#1769e0}
+figure{margin:0 0 12px;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.12)}
+figcaption{padding:4px 0 6px;color:#8a8e94;font-size:12px;text-align:center}
 `.trim()
 
 const styleHash = createHash('sha256').update(STYLE).digest('base64')
@@ -65,20 +67,42 @@ export interface ReaderDocument {
   size: number | null
 }
 
+export interface ReaderPageImage {
+  /** Address of the page image, relative to the page. */
+  src: string
+  width: number
+  height: number
+}
+
 export interface ReaderBody {
   /** Address of the document's bytes, relative to the page. */
   contentUrl: string
   /** The text of a text file, and whether it was cut short. */
   text?: { text: string; truncated: boolean }
+  /** The document's pages as images, shown in place of its content. */
+  pages?: readonly ReaderPageImage[]
 }
 
-export function readerPage(doc: ReaderDocument, { contentUrl, text }: ReaderBody): string {
+function pageList(pages: readonly ReaderPageImage[]): string {
+  return pages
+    .map(({ src, width, height }, i) => {
+      // The size lets the browser keep each page's place before its image arrives.
+      const lazy = i < 2 ? '' : ' loading="lazy"'
+      return `<figure><img src="${escapeHtml(src)}" width="${width}" height="${height}" alt="第 ${i + 1} 页"${lazy}><figcaption>${i + 1} / ${pages.length}</figcaption></figure>`
+    })
+    .join('\n')
+}
+
+export function readerPage(doc: ReaderDocument, { contentUrl, text, pages }: ReaderBody): string {
   const name = escapeHtml(doc.name)
   const src = escapeHtml(contentUrl)
   const kind = doc.suffix ? doc.suffix.toUpperCase() : '文件'
-  const header = `<header><h1>${name}</h1><p class="meta">${escapeHtml(kind)} · ${escapeHtml(sizeText(doc.size))}</p></header>`
+  const count = pages?.length ? ` · 共 ${pages.length} 页` : ''
+  const header = `<header><h1>${name}</h1><p class="meta">${escapeHtml(kind)} · ${escapeHtml(sizeText(doc.size))}${count}</p></header>`
   let main: string
-  if (isPictureSuffix(doc.suffix)) {
+  if (pages?.length) {
+    main = pageList(pages)
+  } else if (isPictureSuffix(doc.suffix)) {
     main = `<img src="${src}" alt="${name}">`
   } else if (doc.suffix === 'pdf') {
     main = `<iframe src="${src}" title="${name}"></iframe>\n<p class="note"><a href="${src}">无法显示时，点此直接打开</a></p>`

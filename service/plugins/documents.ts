@@ -1,4 +1,3 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { refuse } from '../lib/envelope.ts'
 import { FILE, FOLDER, isPictureSuffix, isTextSuffix } from '../lib/documents.ts'
 import { looksLikeText, maskableFields } from '../lib/masking.ts'
@@ -19,16 +18,8 @@ import { shared } from './shared.ts'
 export const NO_ACCESS = '无权访问该文档'
 export const NO_REMOVAL = '无权删除组织下文档'
 
-const HOUR_MS = 3_600_000
 /** How much of a file is read for its maskable fields. */
 const MASKING_READ_BYTES = 64 * 1024
-
-export interface PageLink {
-  documentId: number
-  pageIndex: number
-  expires: number
-  signature: string
-}
 
 export interface DocumentAccess {
   /** The caller's own document of the personal space, else a refusal. */
@@ -46,12 +37,8 @@ export interface DocumentAccess {
   targetFolder(user: UserRow, id: number): number | null
   /** A folder of a space to put documents in: null for its top (id 0), or a folder of that space. */
   placeFolder(place: Place, id: number): number | null
-  /** The reply record of a document, with a cover address for pictures. */
+  /** The reply record of a document, with a cover address (its page image) for pictures. */
   record(view: DocumentView): DocumentRecord
-  /** Address of a page image below the client's file base, valid for an hour or two. */
-  pagePath(doc: DocumentRow, pageIndex: number): string
-  /** The picture a page address stands for, when its signature holds and it has not expired. */
-  pageDocument(link: PageLink, now: number): DocumentRow | undefined
   /** The fields of a file that a share can mask, found in its own text; none for other kinds. */
   maskableFields(doc: DocumentRow): string[]
 }
@@ -64,11 +51,7 @@ declare module 'fastify' {
 
 /** Who may reach which document, and the reply records of documents. */
 export default shared(async (app) => {
-  const { repos, orgs } = app
-  // Page addresses are opened without a bearer, so they carry a signature; a restart ends them.
-  const key = randomBytes(32)
-  const sign = (documentId: number, pageIndex: number, md5: string, expires: number) =>
-    createHmac('sha256', key).update(`${documentId}.${pageIndex}.${md5}.${expires}`).digest('base64url')
+  const { repos, orgs, pages } = app
 
   const mayRead = (user: UserRow, doc: DocumentRow) =>
     isPersonal(doc) ? doc.owner_id === user.id || doc.is_public === 1 : orgs.mayReadPlace(user, placeOf(doc))
@@ -126,25 +109,18 @@ export default shared(async (app) => {
     },
     record(view) {
       const record = toDocumentRecord(view)
-      return view.type === FILE && isPictureSuffix(view.suffix) ? { ...record, coverImg: access.pagePath(view, 1) } : record
-    },
-    pagePath(doc, pageIndex) {
-      // Whole hours, so that a listing asked twice gives the same addresses and images stay cached.
-      const expires = Math.ceil((Date.now() + HOUR_MS) / HOUR_MS) * HOUR_MS
-      return `/page/${doc.id}/${pageIndex}/${expires}/${sign(doc.id, pageIndex, doc.md5 ?? '', expires)}`
-    },
-    pageDocument({ documentId, pageIndex, expires, signature }, now) {
-      if (expires <= now || pageIndex !== 1) return undefined
-      const doc = repos.documents.findById(documentId)
-      if (!doc || doc.type !== FILE || !isPictureSuffix(doc.suffix) || !doc.md5) return undefined
-      const expected = Buffer.from(sign(doc.id, pageIndex, doc.md5, expires))
-      const given = Buffer.from(signature)
-      return given.length === expected.length && timingSafeEqual(given, expected) ? doc : undefined
+      return view.type === FILE && isPictureSuffix(view.suffix) ? { ...record, coverImg: pages.pagePath(view, 1, 'full') } : record
     },
     maskableFields(doc) {
       if (doc.type !== FILE || !doc.md5) return []
+      // An OFD file made by converting a text file has the fields of the text it was made from.
+      const source = doc.suffix === 'ofd' ? repos.documents.convertedFrom(doc.id) : undefined
+      if (source && isTextSuffix(source.suffix)) {
+        const original = repos.contents.readText(source.md5, MASKING_READ_BYTES)
+        return original ? maskableFields(original.text, source.suffix) : []
+      }
       const content = repos.contents.readText(doc.md5, MASKING_READ_BYTES)
-      // An OFD file counts when it holds plain text, as a conversion of a text file may leave it.
+      // An OFD file counts when it holds plain text.
       if (!content || !(isTextSuffix(doc.suffix) || (doc.suffix === 'ofd' && looksLikeText(content.text)))) return []
       return maskableFields(content.text, doc.suffix)
     },

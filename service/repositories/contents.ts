@@ -69,6 +69,13 @@ export function createContentStore(dir: string) {
     },
     adopt,
     pathOf,
+    /** The folder of a content's page images of one kind: `<dir>/<md5>.pages/<kind>/`. */
+    pagesDirOf(md5: string, kind: string): string {
+      if (!/^[a-z]+$/.test(kind)) throw new Error('not a page kind')
+      return join(`${pathOf(md5)}.pages`, kind)
+    },
+    /** A file made aside in the store, to be adopted under its digest once complete. */
+    temporaryPath: (): string => join(dir, `.${randomBytes(12).toString('hex')}`),
     has: (md5: string): boolean => isMd5(md5) && existsSync(pathOf(md5)),
     read(md5: string): Buffer | undefined {
       return isMd5(md5) && existsSync(pathOf(md5)) ? readFileSync(pathOf(md5)) : undefined

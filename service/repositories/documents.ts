@@ -294,6 +294,16 @@ export function createDocumentRepository(db: Database, contents: ContentStore) {
   )
   const rename = db.prepare('UPDATE documents SET name = @name, suffix = @suffix, updated_at = @now WHERE id = @id')
   const move = db.prepare('UPDATE documents SET parent_id = @parent, updated_at = @now WHERE id = @id')
+  const replaceContent = db.prepare(
+    'UPDATE documents SET name = @name, suffix = @suffix, md5 = @md5, size = @size, updated_at = @now WHERE id = @id',
+  )
+  const lastConversion = db.prepare<[number], { md5: string; suffix: string }>(
+    'SELECT source_md5 AS md5, source_suffix AS suffix FROM document_conversions WHERE document_id = ? ORDER BY id DESC LIMIT 1',
+  )
+  const addConversion = db.prepare(
+    `INSERT INTO document_conversions (document_id, source_name, source_suffix, source_md5, source_size, converted_at)
+     VALUES (@id, @sourceName, @sourceSuffix, @sourceMd5, @sourceSize, @now)`,
+  )
   const setAttributes = db.prepare(
     `UPDATE documents SET description = @description, miji = @miji, share_flag = @shareFlag, is_public = @isPublic,
        updated_at = @now WHERE id = @id`,
@@ -397,6 +407,16 @@ export function createDocumentRepository(db: Database, contents: ContentStore) {
     rename(id: number, name: string, suffix: string, now: number): void {
       rename.run({ id, name, suffix, now })
     },
+    /**
+     * Gives a file the content it was converted to, under the same id; what it was before is
+     * recorded, and its content stays in the store.
+     */
+    convert(source: DocumentRow, result: { name: string; suffix: string; md5: string; size: number }, now: number): void {
+      replaceContent.run({ id: source.id, ...result, now })
+      addConversion.run({ id: source.id, sourceName: source.name, sourceSuffix: source.suffix, sourceMd5: source.md5, sourceSize: source.size, now })
+    },
+    /** The content and kind a converted file had before its last conversion. */
+    convertedFrom: (id: number): { md5: string; suffix: string } | undefined => lastConversion.get(id),
     move(id: number, parentId: number | null, now: number): void {
       move.run({ id, parent: parentId, now })
     },

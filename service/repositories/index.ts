@@ -5,6 +5,7 @@ import { createDocumentRepository } from './documents.ts'
 import { createFavoriteRepository } from './favorites.ts'
 import { createMessageRepository } from './messages.ts'
 import { createOrgRepository } from './orgs.ts'
+import { createPageSetRepository } from './pageSets.ts'
 import { createPreferenceRepository } from './preferences.ts'
 import { createReaderTicketRepository } from './readerTickets.ts'
 import { createReadLogRepository } from './readLogs.ts'
@@ -30,6 +31,7 @@ export function createRepositories(db: Database, filesDir: string, uploadsDir: s
     documents: createDocumentRepository(db, contents),
     tags: createTagRepository(db),
     favorites: createFavoriteRepository(db),
+    pageSets: createPageSetRepository(db),
     orgs: createOrgRepository(db),
     readerTickets: createReaderTicketRepository(db),
     readLogs: createReadLogRepository(db),

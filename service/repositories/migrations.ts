@@ -306,6 +306,37 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX messages_by_user ON messages(user_id, created_at);
   `,
+  `
+  CREATE TABLE page_sets (
+    md5 TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    page_count INTEGER NOT NULL,
+    refusal TEXT,
+    rendered_at INTEGER NOT NULL,
+    PRIMARY KEY (md5, kind)
+  );
+  CREATE TABLE page_images (
+    md5 TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    page_index INTEGER NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    width_mm REAL NOT NULL,
+    height_mm REAL NOT NULL,
+    PRIMARY KEY (md5, kind, page_index),
+    FOREIGN KEY (md5, kind) REFERENCES page_sets(md5, kind) ON DELETE CASCADE
+  );
+  CREATE TABLE document_conversions (
+    id INTEGER PRIMARY KEY,
+    document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+    source_name TEXT NOT NULL,
+    source_suffix TEXT NOT NULL,
+    source_md5 TEXT NOT NULL,
+    source_size INTEGER NOT NULL,
+    converted_at INTEGER NOT NULL
+  );
+  CREATE INDEX document_conversions_by_document ON document_conversions(document_id);
+  `,
 ]
 
 /** Brings the schema to the latest version in one transaction; answers the version found. */

@@ -360,34 +360,6 @@ describe('one document', () => {
     }
   })
 
-  test('a picture has one page image, which loads without a bearer; other kinds have none', async () => {
-    const { service, call } = await alice()
-    const picture = await call('POST', '/document/thumbnail/list', { id: service.docId('产品图.png'), pageSize: 20, pageNum: 1 })
-    const { data } = picture.json()
-    expect(data).toMatchObject({ total: 1, pages: 1, current: 1, records: [{ pageIndex: 1, documentId: service.docId('产品图.png') }] })
-    const image = await service.app.inject({ url: `/files${data.records[0].path}?version=1.0` })
-    expect(image.statusCode).toBe(200)
-    expect(image.headers['content-type']).toBe('image/png')
-    expect(image.headers['x-content-type-options']).toBe('nosniff')
-    expect(image.rawPayload.subarray(1, 4).toString()).toBe('PNG')
-
-    const probe = await call('POST', '/document/thumbnail/list', { id: service.docId('产品图.png'), pageSize: 1, pageNum: 24 })
-    expect(probe.json().data).toMatchObject({ records: [], total: 1, current: 24 })
-    const text = await call('POST', '/document/thumbnail/list', { id: service.docId('readme.md') })
-    expect(text.json()).toEqual({ code: 0, message: '', data: { records: [], total: 0, pages: 0, current: 1, size: 20 } })
-  })
-
-  test.each([
-    { name: 'a forged signature', change: (path: string) => path.replace(/[^/]+$/, 'A'.repeat(43)) },
-    { name: 'another document', change: (path: string) => path.replace(/^\/page\/\d+/, '/page/9') },
-    { name: 'a later expiry', change: (path: string) => path.replace(/\/(\d+)\/([^/]+)$/, (_, expires: string, sig: string) => `/${Number(expires) + 1}/${sig}`) },
-  ])('a page image address with $name loads nothing', async ({ change }) => {
-    const { service, call } = await alice()
-    const { data } = (await call('POST', '/document/thumbnail/list', { id: service.docId('产品图.png') })).json()
-    const reply = await service.app.inject({ url: `/files${change(data.records[0].path)}?version=1.0` })
-    expect(reply.statusCode).toBe(404)
-  })
-
   test('masking fields come from the document\'s own text, and an own folder lists its documents for sharing', async () => {
     const { service, call } = await alice()
     const fields = async (name: string) => (await call('GET', `/document/${service.docId(name)}/envelopsFields`)).json()
@@ -426,22 +398,6 @@ describe('sharing checks and OFD conversion', () => {
       { id: service.docId('产品图.png'), name: '产品图.png', suffix: 'png' },
     ])
     expect((await call('POST', '/document/batchCheckDocumentSharePermission', [service.docId('年度报告.ofd')])).json().data).toEqual([])
-  })
-
-  test('conversion changes name and suffix to OFD and keeps the content; folders are left alone', async () => {
-    const { service, call } = await alice()
-    const ids = ['工作资料', '会议纪要.txt', 'readme.md'].map(service.docId)
-    const rowsBefore = service.snapshot(['documents']).documents as { id: number; md5: string | null }[]
-    expect((await call('POST', '/document/batchConvertOFD', ids)).json()).toEqual({ code: 0, message: '', data: null })
-    const after = await Promise.all(ids.map(async (id) => (await call('GET', `/document/${id}`)).json().data))
-    expect(after.map((record) => [record.name, record.suffix])).toEqual([
-      ['工作资料', ''],
-      ['会议纪要.ofd', 'ofd'],
-      ['readme.ofd', 'ofd'],
-    ])
-    const rowsAfter = service.snapshot(['documents']).documents as { id: number; md5: string | null }[]
-    expect(rowsAfter.map((row) => row.md5)).toEqual(rowsBefore.map((row) => row.md5))
-    expect((await call('POST', '/document/batchCheckDocumentSharePermission', ids)).json().data).toEqual([])
   })
 
   test('a converted name that is taken becomes a numbered one', async () => {

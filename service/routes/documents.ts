@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { dateText } from '../lib/dates.ts'
-import { FILE, FOLDER, isPictureSuffix, nameProblem, splitTagNames, suffixOf, tagNameProblem, withExtension } from '../lib/documents.ts'
-import { envelope, ok, page, pageEnvelope, pageWindow, pagingProperties, refuse } from '../lib/envelope.ts'
+import { FILE, FOLDER, isPictureSuffix, nameProblem, splitTagNames, stemOf, suffixOf, tagNameProblem, withExtension } from '../lib/documents.ts'
+import { envelope, ok, page, pageEnvelope, pageWindow, pagingProperties, Refusal, refuse } from '../lib/envelope.ts'
 import { TEXT_LIMITS } from '../lib/rules.ts'
 import { optionalTextUpTo, textUpTo, type SchemaTypeProvider } from '../lib/schema.ts'
 import { idOf, isNone } from '../lib/structures.ts'
 import { NO_ACCESS } from '../plugins/documents.ts'
+import { NO_PAGES } from '../plugins/pages.ts'
 import { sessionOf } from '../plugins/sessions.ts'
 import { documentRecordSchema, isPersonal, PERSONAL_SPACE, placeOf, type DocumentRow, type Place } from '../repositories/documents.ts'
 import { readLogRecordSchema, toReadLogRecord } from '../repositories/readLogs.ts'
@@ -101,6 +102,7 @@ const thumbnailReply = envelope({
 
 const DESCRIPTION_LIMIT = 500
 const NAME_TAKEN = '该文件夹中已有同名文档'
+const CANNOT_CONVERT = '该文件没有可转换的页面，无法转换为OFD'
 
 /** Ids named by a body of the caller's own shape: an id, a list of ids, or a record holding them. */
 function namedIds(body: unknown): number[] {
@@ -132,7 +134,7 @@ function spaceTypeOf(value: unknown): number | undefined {
 /** The personal document space and the spaces of organizations, departments and groups. */
 const documentRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<SchemaTypeProvider>()
-  const { repos, documents, orgs, shares } = app
+  const { repos, documents, orgs, shares, pages } = app
 
   /** One level of a space, as the listings answer it. */
   const placeLevel = (user: UserRow, place: Place, parentId: number | null, query: { pageNum?: number; pageSize?: number }) => {
@@ -177,14 +179,30 @@ const documentRoutes: FastifyPluginAsync = async (fastify) => {
     }
   }
 
-  /** The stand-in converts by record only: the name and suffix say OFD, the content stays as it was. */
-  const convertToOfd = (doc: DocumentRow, now: number) => {
-    if (doc.type !== FILE || doc.suffix === 'ofd') return
+  /**
+   * Converts a file to OFD under the same id: an OFD container of its page images becomes its
+   * content and its name ends in ".ofd"; the content it had stays in the store and is recorded.
+   * Answers the refusal's message when the file has no pages to convert.
+   */
+  const buildOfd = async (user: UserRow, doc: DocumentRow): Promise<{ doc: DocumentRow; built: { md5: string; size: number } } | { doc: DocumentRow; refusal: string }> => {
+    try {
+      return { doc, built: await pages.toOfd(doc, { title: stemOf(doc.name), author: user.name || user.username }) }
+    } catch (error) {
+      if (error instanceof Refusal && error.status === 200) return { doc, refusal: error.message === NO_PAGES ? CANNOT_CONVERT : error.message }
+      throw error
+    }
+  }
+
+  /** Puts a built OFD in place, unless the file was converted or changed meanwhile; inside the caller's transaction. */
+  const adoptOfd = (source: DocumentRow, built: { md5: string; size: number }, now: number) => {
+    const doc = repos.documents.findById(source.id)
+    if (!doc || doc.suffix === 'ofd') return
+    if (doc.md5 !== source.md5) throw refuse('文件内容已变更，请重新转换')
     const wanted = withExtension(doc.name, 'ofd')
     const name = repos.documents.nameTaken(doc.owner_id, doc.parent_id, wanted, doc.id)
       ? repos.documents.freeName(doc.owner_id, doc.parent_id, wanted, true)
       : wanted
-    repos.documents.rename(doc.id, name, 'ofd', now)
+    repos.documents.convert(doc, { name, suffix: 'ofd', md5: built.md5, size: built.size }, now)
   }
 
   app.post('/document/ls', { schema: { body: listBody, response: { 200: pageEnvelope(documentRecordSchema) } } }, async (request) => {
@@ -357,19 +375,17 @@ const documentRoutes: FastifyPluginAsync = async (fastify) => {
     return ok(recordOf(user, documents.visible(user, request.params.id).id))
   })
 
-  // A picture is its own single page; other kinds have no page images here.
+  // Pages are counted from 1; the page selector asks 24 at a time, its probe judges by the code alone.
   app.post('/document/thumbnail/list', { schema: { body: thumbnailBody, response: { 200: thumbnailReply } } }, async (request) => {
     const { user } = sessionOf(request)
     const doc = documents.visible(user, request.body.id)
     const window = pageWindow(request.body)
-    const pages = doc.type === FILE && isPictureSuffix(doc.suffix) ? [{ pageIndex: 1, documentId: doc.id, path: documents.pagePath(doc, 1) }] : []
-    return ok({
-      records: pages.slice(window.offset, window.offset + window.limit),
-      total: pages.length,
-      pages: Math.ceil(pages.length / window.size),
-      current: window.current,
-      size: window.size,
-    })
+    const total = await pages.count(doc)
+    const records = []
+    for (let pageIndex = window.offset + 1; pageIndex <= Math.min(total, window.offset + window.limit); pageIndex++) {
+      records.push({ pageIndex, documentId: doc.id, path: pages.pagePath(doc, pageIndex, 'thumb') })
+    }
+    return ok({ records, total, pages: Math.ceil(total / window.size), current: window.current, size: window.size })
   })
 
   app.get('/document/:id/envelopsFields', { schema: { params: idParams, response: { 200: envelope({ type: 'array', items: text }) } } }, async (request) => {
@@ -432,23 +448,36 @@ const documentRoutes: FastifyPluginAsync = async (fastify) => {
     },
   )
 
+  // Each file of the batch that has pages is converted; the records change together, and the
+  // message names the files that could not be.
   app.post('/document/batchConvertOFD', { schema: { body: idList, response: nothing } }, async (request) => {
     const { user } = sessionOf(request)
+    const docs = request.body.map((id) => documents.owned(user, id))
+    const wanted = [...new Map(docs.filter((doc) => doc.type === FILE && doc.suffix !== 'ofd').map((doc) => [doc.id, doc])).values()]
+    const results = await Promise.all(wanted.map((doc) => buildOfd(user, doc)))
+    const refused = results.flatMap((result) => ('refusal' in result ? [result.doc.name] : []))
+    const message = refused.length ? `以下文件无法转换为OFD：${refused.join('、')}` : ''
+    if (refused.length && refused.length === results.length) throw refuse(message)
     repos.transaction(() => {
-      const docs = request.body.map((id) => documents.owned(user, id))
       const now = Date.now()
-      for (const doc of docs) convertToOfd(repos.documents.findById(doc.id)!, now)
+      for (const result of results) if ('built' in result) adoptOfd(result.doc, result.built, now)
     })
-    return ok(null)
+    return { code: 0, message, data: null }
   })
 
   app.put('/document/transformToOFD/:id', { schema: { params: idParams, response: oneRecord } }, async (request) => {
     const { user } = sessionOf(request)
-    repos.transaction(() => {
-      const doc = documents.owned(user, request.params.id)
-      if (doc.type !== FILE) throw refuse('文件夹不能转换为OFD')
-      convertToOfd(doc, Date.now())
-    })
+    const doc = documents.owned(user, request.params.id)
+    if (doc.type !== FILE) throw refuse('文件夹不能转换为OFD')
+    if (doc.suffix !== 'ofd') {
+      const result = await buildOfd(user, doc)
+      if ('refusal' in result) throw refuse(result.refusal)
+      repos.transaction(() => {
+        // The caller may have lost the document meanwhile.
+        documents.owned(user, doc.id)
+        adoptOfd(doc, result.built, Date.now())
+      })
+    }
     return ok(recordOf(user, request.params.id))
   })
 }

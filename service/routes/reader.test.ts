@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { sha256 } from '../lib/crypto.ts'
-import { FILE } from '../lib/documents.ts'
 import { ALICE, startService, type TestService } from '../testing.ts'
 
 afterEach(() => {
@@ -28,16 +27,6 @@ async function open(service: TestService, token: string, documentId: number) {
   const link = (await readerLink(service, token, documentId)).json().data
   const page = await service.app.inject({ url: clientAddress(link.url, token) })
   return { link, page }
-}
-
-/** A file of the caller's made in place, for contents no demo file has. */
-function plantFile(service: TestService, name: string, content: string): number {
-  const { repos } = service.app
-  const { md5, size } = repos.contents.put(Buffer.from(content, 'utf8'))
-  return repos.documents.create(
-    { ownerId: ALICE.id, parentId: null, type: FILE, name, suffix: name.split('.').pop()!, size, md5 },
-    Date.now(),
-  )
 }
 
 const readLogs = (service: TestService) => service.snapshot(['read_logs']).read_logs
@@ -98,7 +87,11 @@ describe('reader page', () => {
     { name: 'a PDF', doc: '使用说明.pdf', shows: /<iframe src="content\?[^"]+" title="使用说明\.pdf"><\/iframe>/ },
     { name: 'a text file', doc: '会议纪要.txt', shows: /<pre>2026年第一季度工作会议纪要\n议题：文档托管服务上线计划/ },
     { name: 'a CSV file as text', doc: '项目预算.csv', shows: /<pre>项目,预算（元）,负责人/ },
-    { name: 'an OFD file, which it cannot show', doc: '年度报告.ofd', shows: /年度报告\.ofd<\/p><p>\d+ B<\/p><p>该格式暂不支持在线预览<\/p>/ },
+    {
+      name: 'an OFD file as its page images',
+      doc: '年度报告.ofd',
+      shows: /<figure><img src="\.\.\/files\/page\/\d+\/1\/full\/\d+\/[\w-]+" width="1240" height="1754" alt="第 1 页"><figcaption>1 \/ 3<\/figcaption><\/figure>/,
+    },
   ])('shows $name on a mobile page under a strict policy', async ({ doc, shows }) => {
     const service = await startService()
     const { token } = await service.as()
@@ -120,7 +113,7 @@ describe('reader page', () => {
   test('escapes the name and the text it shows', async () => {
     const service = await startService()
     const { token } = await service.as()
-    const id = plantFile(service, '"><img src=x onerror=alert(1)>.txt', '</pre><script>alert("x")</script>&amp;')
+    const id = service.plant('"><img src=x onerror=alert(1)>.txt', '</pre><script>alert("x")</script>&amp;')
     const { page } = await open(service, token, id)
     expect(page.body).not.toContain('<img src=x')
     expect(page.body).not.toContain('<script>')

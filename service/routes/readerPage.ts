@@ -1,13 +1,17 @@
 import { createReadStream, existsSync } from 'node:fs'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { sha256 } from '../lib/crypto.ts'
-import { contentTypeOf, FILE, isTextSuffix } from '../lib/documents.ts'
+import { contentTypeOf, FILE, isTextSuffix, stemOf } from '../lib/documents.ts'
 import { Refusal } from '../lib/envelope.ts'
-import { errorPage, READ_REFUSED, READER_CSP, readerPage } from '../lib/readerHtml.ts'
+import { PAGE_VARIANTS } from '../lib/pageImages.ts'
+import { errorPage, READ_REFUSED, READER_CSP, readerPage, type ReaderPageImage } from '../lib/readerHtml.ts'
 import type { SchemaTypeProvider } from '../lib/schema.ts'
 import type { DocumentRow } from '../repositories/documents.ts'
 import type { ReaderTicketRow } from '../repositories/readerTickets.ts'
 import type { UserRow } from '../repositories/users.ts'
+
+/** Where page images are served, as the client's file base says. */
+const FILE_BASE = '/files'
 
 /** Most text a page shows of a text file. */
 const TEXT_LIMIT = 1024 * 1024
@@ -22,10 +26,11 @@ const pageParams = {
   properties: {
     documentId: { type: 'integer' },
     pageIndex: { type: 'integer' },
+    variant: { type: 'string', enum: PAGE_VARIANTS },
     expires: { type: 'integer' },
     signature: { type: 'string' },
   },
-  required: ['documentId', 'pageIndex', 'expires', 'signature'],
+  required: ['documentId', 'pageIndex', 'variant', 'expires', 'signature'],
 } as const
 
 function pageHeaders(reply: FastifyReply): FastifyReply {
@@ -48,7 +53,7 @@ function inlineName(name: string): string {
  */
 const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<SchemaTypeProvider>()
-  const { repos, sessions, documents, shares } = app
+  const { repos, sessions, documents, shares, pages } = app
 
   /** Whether the ticket's user may still read the document: as his own or a public one, or through the ticket's share. */
   const mayStillRead = (user: UserRow, doc: DocumentRow, shareId: number | null) => {
@@ -71,6 +76,17 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
     return { ticket: row, doc }
   }
 
+  /** The page images the reader shows, addressed from the reader's own folder; none when the document has none. */
+  const pageImagesOf = async (doc: DocumentRow): Promise<ReaderPageImage[] | undefined> => {
+    try {
+      const shapes = await pages.shapes(doc)
+      return shapes.map(({ width, height }, i) => ({ src: `..${FILE_BASE}${pages.pagePath(doc, i + 1, 'full')}`, width, height }))
+    } catch (error) {
+      if (error instanceof Refusal) return undefined
+      throw error
+    }
+  }
+
   // These pages carry stricter headers of their own; a PDF is shown by the browser's viewer, which the app's policy would stop.
   app.get('/reader/', { helmet: false, schema: { querystring: readerQuery } }, async (request, reply) => {
     const { ticket, token } = request.query
@@ -90,7 +106,7 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
     }
     const contentUrl = `content?ticket=${encodeURIComponent(ticket!)}&token=${encodeURIComponent(token!)}`
     const text = isTextSuffix(doc.suffix) ? repos.contents.readText(doc.md5!, TEXT_LIMIT) : undefined
-    return pageHeaders(reply).send(readerPage(doc, { contentUrl, text }))
+    return pageHeaders(reply).send(readerPage(doc, { contentUrl, text, pages: doc.suffix === 'ofd' ? await pageImagesOf(doc) : undefined }))
   })
 
   app.get('/reader/content', { helmet: false, schema: { querystring: readerQuery } }, async (request, reply) => {
@@ -110,14 +126,15 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
     return reply.type(type).send(createReadStream(path))
   })
 
-  app.get('/files/page/:documentId/:pageIndex/:expires/:signature', { helmet: false, schema: { params: pageParams } }, async (request, reply) => {
-    const doc = documents.pageDocument(request.params, Date.now())
-    const path = doc?.md5 ? repos.contents.pathOf(doc.md5) : undefined
-    if (!doc || !path || !existsSync(path)) throw new Refusal(404, 404, '页面图片不存在或已过期')
+  app.get(`${FILE_BASE}/page/:documentId/:pageIndex/:variant/:expires/:signature`, { helmet: false, schema: { params: pageParams } }, async (request, reply) => {
+    const found = await pages.file(request.params, Date.now())
+    if (!found) throw new Refusal(404, 404, '页面图片不存在或已过期')
+    const { doc, path } = found
+    const { pageIndex, variant } = request.params
     return reply
-      .type(contentTypeOf(doc.suffix))
+      .type('image/jpeg')
       .header('x-content-type-options', 'nosniff')
-      .header('content-disposition', inlineName(doc.name))
+      .header('content-disposition', inlineName(`${stemOf(doc.name)}-${pageIndex}${variant === 'thumb' ? '-thumb' : ''}.jpg`))
       .header('cache-control', 'private, max-age=3600')
       .header('content-security-policy', "default-src 'none'; sandbox")
       .send(createReadStream(path))
