@@ -180,10 +180,12 @@ const screens: { name: string; open: () => Promise<Page> }[] = [
   {
     name: 'page selector',
     async open() {
-      const id = await aliceDocument('产品图.png')
-      return tab(`#/pkgShare/pages/permissionPageSelector?id=${id}&ischeck=true&viewerKey=share`, (page) =>
-        visiblePage(page).locator('.page-selector__page').first().waitFor(),
-      )
+      const id = await aliceDocument('使用说明.pdf')
+      return tab(`#/pkgShare/pages/permissionPageSelector?id=${id}&ischeck=true&viewerKey=share`, async (page) => {
+        const images = visiblePage(page).locator('.page-selector__page img')
+        await images.nth(1).waitFor()
+        await expect.poll(() => images.evaluateAll((all) => all.every((image) => (image as HTMLImageElement).naturalWidth > 0)), { timeout: 20000 }).toBe(true)
+      })
     },
   },
   {

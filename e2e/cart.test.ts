@@ -75,6 +75,10 @@ test('alice shares the demo OFD with bob: the conversion offered, a period, "不
   await pages.nth(0).click()
   await pages.nth(2).click()
   await visiblePage(page).getByText('已选文件（2）').waitFor()
+  // The service draws the pages on first need; the picture waits for them.
+  await expect
+    .poll(() => pages.locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0)), { timeout: 20000 })
+    .toBe(true)
   await screenshot(page, 'page-selector')
   await visiblePage(page).getByRole('button', { name: '确定' }).click()
   await cell(page, '阅读范围').getByText('已选2页').waitFor()
@@ -92,9 +96,10 @@ test('alice shares the demo OFD with bob: the conversion offered, a period, "不
 
   await visiblePage(page).getByText('已选1个分享对象').waitFor()
   await visiblePage(page).getByRole('button', { name: '创建分享链接' }).click()
-  // The share viewer takes the page's place, opened as the share just created.
+  // The share viewer takes the page's place, opened as the share just created, with its document.
   await expect.poll(() => page.url()).toMatch(/#\/pkgShare\/pages\/shareInfoViewer\?url=\w+&from=created&id=\d+$/)
   const id = new URL(page.url().replace('#/', '')).searchParams.get('id')!
+  await visiblePage(page).locator('.doc-row__title', { hasText: '年度报告.ofd' }).waitFor()
 
   const { access_token: token } = await login('alice')
   const { code, data } = await api(token, 'GET', `/share/findShare/${id}`)
