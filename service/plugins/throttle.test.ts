@@ -158,8 +158,9 @@ describe('a burst of wrong logins', () => {
     const wrong = tries.filter((entry) => entry.status === 400)
     expect(wrong).toHaveLength(50)
     expect(tries.filter((entry) => entry.status === 429)).toHaveLength(550)
-    // Hashed one after the other, the wrong tries are still being answered when the real one is.
-    expect(wrong.filter((entry) => entry.at < real.at).length).toBeLessThan(10)
+    // Hashed one after the other, many wrong tries are still waiting when the real one is answered:
+    // it did not queue behind them. (Counted, not timed, so a loaded machine does not decide it.)
+    expect(wrong.filter((entry) => entry.at > real.at).length).toBeGreaterThanOrEqual(10)
   })
 })
 

@@ -43,3 +43,5 @@ export class ShareAPI extends EndpointBase {
     )
   }
 }
+
+export const shareAPI = new ShareAPI()
