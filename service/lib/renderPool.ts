@@ -10,7 +10,8 @@ export interface SourceSpec {
   kind: PageKind
   /** The content file. */
   path: string
-  font: TextFont
+  /** The font text is set in; only text needs one. */
+  font?: TextFont
 }
 
 export interface OfdSpec {
@@ -91,6 +92,8 @@ export function createRenderPool({ threads = defaultThreads(), pageTimeoutMs = 6
   const entry = new URL('./renderThread.mjs', import.meta.url)
   const pool = new Set<Thread>()
   const queue: Task[] = []
+  /** Tasks started per job, so that jobs take turns. */
+  const served = new Map<number, number>()
   let nextJob = 1
   let closed = false
 
@@ -135,6 +138,7 @@ export function createRenderPool({ threads = defaultThreads(), pageTimeoutMs = 6
 
   const start = (thread: Thread, task: Task) => {
     thread.task = task
+    served.set(task.job, (served.get(task.job) ?? 0) + 1)
     thread.worker.ref()
     clearTimeout(thread.timer)
     thread.timer = setTimeout(() => retire(thread, new Error('page rendering took too long')), task.timeoutMs)
@@ -142,13 +146,29 @@ export function createRenderPool({ threads = defaultThreads(), pageTimeoutMs = 6
     thread.worker.postMessage(task.request)
   }
 
+  /**
+   * The next task: the first queued of the job with the fewest tasks running, then with the fewest
+   * started, so that a long document does not hold up a short one that comes while it renders.
+   */
+  const nextTask = (): number => {
+    const running = new Map<number, number>()
+    for (const thread of pool) if (thread.task) running.set(thread.task.job, (running.get(thread.task.job) ?? 0) + 1)
+    const rank = (task: Task) => [running.get(task.job) ?? 0, served.get(task.job) ?? 0]
+    let best = 0
+    for (let i = 1; i < queue.length; i++) {
+      const [runs, starts] = rank(queue[i])
+      const [bestRuns, bestStarts] = rank(queue[best])
+      if (runs < bestRuns || (runs === bestRuns && starts < bestStarts)) best = i
+    }
+    return best
+  }
+
   function dispatch() {
     while (queue.length) {
       const free = [...pool].filter((thread) => thread.ready && !thread.task)
       if (!free.length) break
-      const task = queue[0]
+      const [task] = queue.splice(nextTask(), 1)
       const thread = (task.prefersOpen && free.find((candidate) => candidate.opened.has(task.job))) || free[0]
-      queue.shift()
       start(thread, task)
     }
     if (closed || !queue.length) return
@@ -182,6 +202,7 @@ export function createRenderPool({ threads = defaultThreads(), pageTimeoutMs = 6
     })
 
   const forget = (job: number) => {
+    served.delete(job)
     for (let i = queue.length - 1; i >= 0; i--) if (queue[i].job === job) queue.splice(i, 1)[0].fail(new Error('job ended'))
     for (const thread of pool) {
       if (thread.opened.delete(job)) thread.worker.postMessage({ job, op: 'close' } satisfies RenderRequest)

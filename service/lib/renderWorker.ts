@@ -43,7 +43,7 @@ async function open({ kind, path, font }: SourceSpec): Promise<Source> {
       return { pageCount: 1, draw: () => picturePage(bytes), close() {} }
     }
     case 'text': {
-      const layout = layoutTextPages(readText(path), font)
+      const layout = layoutTextPages(readText(path), font ?? { family: 'sans-serif' })
       return { pageCount: layout.pageCount, draw: (index) => layout.draw(index), close() {} }
     }
     case 'ofd': {

@@ -131,7 +131,7 @@ export default shared<PageOptions>(async (app, { renderThreads, renderPool }) =>
       // What an earlier, unfinished rendering left is drawn again.
       rmSync(dir, { recursive: true, force: true })
       mkdirSync(dir, { recursive: true })
-      await pool.render({ kind, path: contents.pathOf(md5), font: textFont() }, dir, {
+      await pool.render({ kind, path: contents.pathOf(md5), font: kind === 'text' ? textFont() : undefined }, dir, {
         count(count) {
           pageCount = count
           counted.resolve(count)
