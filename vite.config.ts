@@ -62,5 +62,14 @@ export default defineConfig({
       ['/api', '/config.json', '/upload', '/web', '/files', '/reader', '/__test'].map((path) => [path, 'http://localhost:8080']),
     ),
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // The registry and the endpoint files only make objects: an endpoint object then goes
+      // with the chunks that use it, not with whichever chunk imports the registry first.
+      treeshake: { moduleSideEffects: [{ test: /src\/api\/(registry|\w+API)\.ts$/, sideEffects: false }] },
+    },
+  },
 })

@@ -1,12 +1,13 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join, posix, resolve } from 'node:path'
 import subsetFont from 'subset-font'
 import type { Plugin } from 'vite'
 
 const iconRule = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
 const fontFace = /@font-face\{[^}]*font-family:vant-icon[^}]*\}/
 const embeddedFont = /url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/
+const fontSource = /src:url\([^)]*\)(?:\s*format\([^)]*\))?/
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -77,16 +78,33 @@ function namedIcons(icons: Iterable<string>, code: string[]): Set<string> {
   return named
 }
 
+/** A unicode-range naming the glyphs of `codes` (hex code points). */
+function unicodeRange(codes: string[]): string {
+  return codes.map((code) => 'U+' + code).join(',')
+}
+
+/** The sources of the modules of a chunk, as written (a Vue file once for all its parts). */
+function sourcesOf(moduleIds: readonly string[]): string[] {
+  const files = new Set(moduleIds.filter((id) => !id.startsWith('\0')).map((id) => id.split('?')[0]))
+  return [...files].filter((file) => /\.(vue|ts|mjs|js)$/.test(file) && existsSync(file)).map((file) => readFileSync(file, 'utf8'))
+}
+
 /**
  * Vant draws its icons with one font of some 250 glyphs, embedded in its icon styles as
  * base64 beside a rule for every icon, and a fallback from a remote address. In a build
  * those styles keep only the icons that the app's sources and the Vant components they
  * use name, with the font cut down to those glyphs and nothing fetched from elsewhere.
+ * The entry's style sheet embeds only the glyphs that the entry's own modules name; the
+ * others go to a font file of their own, which the browser fetches (by its unicode-range)
+ * only when a page loaded later shows one of them.
  */
 export function vantIconSubset(options: { sources: string }): Plugin {
   const require = createRequire(import.meta.url)
   const vantDir = dirname(dirname(require.resolve('vant/es/icon/index.css')))
   let sources = options.sources
+  /** Code point of every icon the app names, and Vant's whole font. */
+  let cut: { used: Map<string, string>; font: Buffer } | undefined
+  const glyphsOf = (names: Iterable<string>) => [...names].map((name) => String.fromCodePoint(parseInt(cut!.used.get(name)!, 16))).join('')
   return {
     name: 'corvane-vant-icon-subset',
     apply: 'build',
@@ -105,13 +123,34 @@ export function vantIconSubset(options: { sources: string }): Plugin {
       const font = css.match(embeddedFont)?.[1]
       // Vant's styles in another form would leave every icon without its glyph.
       if (!glyphs.size || !font || !fontFace.test(css)) this.error('the icon styles are not in the form this cut expects')
-      const text = [...used].map((name) => String.fromCodePoint(parseInt(glyphs.get(name)!, 16))).join('')
-      const subset = await subsetFont(Buffer.from(font, 'base64'), text, { targetFormat: 'woff2' })
+      cut = { used: new Map([...used].map((name) => [name, glyphs.get(name)!])), font: Buffer.from(font, 'base64') }
+      const subset = await subsetFont(cut.font, glyphsOf(used), { targetFormat: 'woff2' })
       const src = `src:url(data:font/woff2;base64,${subset.toString('base64')}) format("woff2")`
       return {
         code: css.replace(fontFace, (face) => face.replace(/src:[^}]*/, src)).replace(iconRule, (rule, name: string) => (used.has(name) ? rule : '')),
         map: null,
       }
+    },
+    async generateBundle(_options, bundle) {
+      if (!cut) return
+      const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry)
+      const sheet = Object.values(bundle).find((file) => file.type === 'asset' && file.fileName.endsWith('.css') && fontFace.test(String(file.source)))
+      if (!entry || entry.type !== 'chunk' || !sheet || sheet.type !== 'asset') return
+      const first = namedIcons(cut.used.keys(), sourcesOf(entry.moduleIds))
+      const later = [...cut.used.keys()].filter((name) => !first.has(name))
+      if (!later.length) return
+      const [firstFont, laterFont] = await Promise.all([first, later].map((names) => subsetFont(cut!.font, glyphsOf(names), { targetFormat: 'woff2' })))
+      const file = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: laterFont }))
+      const url = posix.relative(posix.dirname(sheet.fileName), file)
+      // Two faces of one family: each glyph is drawn by the face whose unicode-range holds it.
+      const faceWith = (template: string, src: string, names: Iterable<string>) =>
+        template.replace(fontSource, `${src};unicode-range:${unicodeRange([...names].map((name) => cut!.used.get(name)!))}`)
+      sheet.source = String(sheet.source).replace(
+        fontFace,
+        (template) =>
+          faceWith(template, `src:url(data:font/woff2;base64,${firstFont.toString('base64')}) format("woff2")`, first) +
+          faceWith(template, `src:url(${url}) format("woff2")`, later),
+      )
     },
   }
 }

@@ -62,3 +62,5 @@ export class AuthAPI extends EndpointBase {
     return this.ajax.get(withQuery(base.replace(/\/+$/, '') + '/api/permission', { ticket }))
   }
 }
+
+export const authAPI = new AuthAPI()

@@ -75,3 +75,5 @@ export class DictAPI extends EndpointBase {
     return this.ajax.get('/share/getUserTagByShareId/' + piece(id))
   }
 }
+
+export const dictAPI = new DictAPI()

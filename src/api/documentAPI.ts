@@ -140,3 +140,5 @@ export class DocumentAPI extends EndpointBase {
     return this.ajax.get(this.path('/onlyOffice/config/' + piece(id)))
   }
 }
+
+export const documentAPI = new DocumentAPI()

@@ -40,3 +40,5 @@ export class DollectionAPI extends EndpointBase {
     return this.ajax.delete('/document/favorite/doc/' + piece(documentId))
   }
 }
+
+export const dollectionAPI = new DollectionAPI()

@@ -72,3 +72,5 @@ export class FileAPI extends EndpointBase {
     })
   }
 }
+
+export const fileAPI = new FileAPI()

@@ -40,3 +40,5 @@ export class GroupAPI extends EndpointBase {
 
   // `create` and `queryChildrenTree` are not bound: no screen makes them.
 }
+
+export const groupAPI = new GroupAPI()

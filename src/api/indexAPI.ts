@@ -26,3 +26,5 @@ export class IndexAPI extends EndpointBase {
     return this.ajax.post(this.path('/resource/request'), withValues({ description, docId }))
   }
 }
+
+export const indexAPI = new IndexAPI()

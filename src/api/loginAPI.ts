@@ -85,3 +85,5 @@ export class LoginAPI extends EndpointBase {
     return this.ajax.post('/usercenter/user/bind/social', { type, identify })
   }
 }
+
+export const loginAPI = new LoginAPI()

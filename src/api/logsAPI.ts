@@ -18,3 +18,5 @@ export class LogsAPI extends EndpointBase {
     return this.ajax.post(this.path('/list'), withValues(query)) as Promise<PageResult<DocumentRecord>>
   }
 }
+
+export const logsAPI = new LogsAPI()

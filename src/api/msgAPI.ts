@@ -22,3 +22,5 @@ export class MsgAPI extends EndpointBase {
     return this.ajax.post('/version/checkUpdate', body)
   }
 }
+
+export const msgAPI = new MsgAPI()

@@ -110,3 +110,5 @@ export class OrgAPI extends EndpointBase {
   // Not bound: the export template, whose address would carry the access token in a URL, and
   // the invitation and listing calls that no screen makes.
 }
+
+export const orgAPI = new OrgAPI()

@@ -1,46 +1,34 @@
-import { AuthAPI } from './authAPI'
 import { EndpointBase } from './base'
-import { DictAPI } from './dictAPI'
-import { DocumentAPI } from './documentAPI'
-import { DollectionAPI } from './dollectionAPI'
-import { FileAPI } from './fileAPI'
-import { GroupAPI } from './groupAPI'
-import { IndexAPI } from './indexAPI'
-import { LoginAPI } from './loginAPI'
-import { LogsAPI } from './logsAPI'
-import { MsgAPI } from './msgAPI'
-import { OrgAPI } from './orgAPI'
-import { ShareAPI } from './shareAPI'
-import { StatisticsAPI } from './statisticsAPI'
-import { UserAPI } from './userAPI'
 
-// One instance of each endpoint object for the whole app. Objects whose calls no screen
-// makes yet carry only their path prefix.
-export const userAPI = new UserAPI()
-export const loginAPI = new LoginAPI()
-export const shareAPI = new ShareAPI()
-export const roleAPI = new EndpointBase('/usercenter')
-export const documentAPI = new DocumentAPI()
-export const authAPI = new AuthAPI()
-export const orgAPI = new OrgAPI()
-export const fileAPI = new FileAPI()
-export const indexAPI = new IndexAPI()
-export const requestAPI = new EndpointBase('/share')
-export const dictAPI = new DictAPI()
-export const chainAPI = new EndpointBase('/share')
-export const msgAPI = new MsgAPI()
-export const dollectionAPI = new DollectionAPI()
-export const statisticsAPI = new StatisticsAPI()
-export const qrReadAPI = new EndpointBase('/share')
-export const logsAPI = new LogsAPI()
-export const groupAPI = new GroupAPI()
-export const gatherAPI = new EndpointBase('/collection')
-export const usermanagerAPI = new EndpointBase('/usercenter')
-export const menusAPI = new EndpointBase('/usercenter')
-export const rolemanagerAPI = new EndpointBase('/usercenter')
-export const logsmanagerAPI = new EndpointBase('/usercenter')
-export const monitormanagerAPI = new EndpointBase('/monitor')
-export const intebrageAPI = new EndpointBase('/document/convert')
-export const documenttoolsAPI = new EndpointBase('/document')
-export const teamWorkAPI = new EndpointBase('/teamwork')
-export const manageAPI = new EndpointBase('')
+// One instance of each endpoint object for the whole app. Each file of an endpoint object
+// makes its own instance and this list gathers them, so that a chunk that imports one gets
+// that one alone (the build takes these modules as free of side effects). Objects whose
+// calls no screen makes yet carry only their path prefix.
+export { userAPI } from './userAPI'
+export { loginAPI } from './loginAPI'
+export { shareAPI } from './shareAPI'
+export const roleAPI = /* @__PURE__ */ new EndpointBase('/usercenter')
+export { documentAPI } from './documentAPI'
+export { authAPI } from './authAPI'
+export { orgAPI } from './orgAPI'
+export { fileAPI } from './fileAPI'
+export { indexAPI } from './indexAPI'
+export const requestAPI = /* @__PURE__ */ new EndpointBase('/share')
+export { dictAPI } from './dictAPI'
+export const chainAPI = /* @__PURE__ */ new EndpointBase('/share')
+export { msgAPI } from './msgAPI'
+export { dollectionAPI } from './dollectionAPI'
+export { statisticsAPI } from './statisticsAPI'
+export const qrReadAPI = /* @__PURE__ */ new EndpointBase('/share')
+export { logsAPI } from './logsAPI'
+export { groupAPI } from './groupAPI'
+export const gatherAPI = /* @__PURE__ */ new EndpointBase('/collection')
+export const usermanagerAPI = /* @__PURE__ */ new EndpointBase('/usercenter')
+export const menusAPI = /* @__PURE__ */ new EndpointBase('/usercenter')
+export const rolemanagerAPI = /* @__PURE__ */ new EndpointBase('/usercenter')
+export const logsmanagerAPI = /* @__PURE__ */ new EndpointBase('/usercenter')
+export const monitormanagerAPI = /* @__PURE__ */ new EndpointBase('/monitor')
+export const intebrageAPI = /* @__PURE__ */ new EndpointBase('/document/convert')
+export const documenttoolsAPI = /* @__PURE__ */ new EndpointBase('/document')
+export const teamWorkAPI = /* @__PURE__ */ new EndpointBase('/teamwork')
+export const manageAPI = /* @__PURE__ */ new EndpointBase('')

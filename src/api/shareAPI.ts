@@ -160,3 +160,5 @@ export class ShareAPI extends EndpointBase {
     return this.ajax.get(waterPrefix + '/' + piece(id))
   }
 }
+
+export const shareAPI = new ShareAPI()

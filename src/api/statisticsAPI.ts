@@ -15,3 +15,5 @@ export class StatisticsAPI extends EndpointBase {
     return this.ajax.get(this.path('/user/document/count'))
   }
 }
+
+export const statisticsAPI = new StatisticsAPI()

@@ -55,3 +55,5 @@ export class UserAPI extends EndpointBase {
     return this.ajax.post(this.path('/preference'), body)
   }
 }
+
+export const userAPI = new UserAPI()

@@ -3,63 +3,11 @@ import { platform } from '@/platform'
 /** Asks the service whether an update is offered (the update check endpoint). */
 export type UpdateRequest = (body: { name: string; version: string }) => Promise<{ code: number; data?: unknown }>
 
-const toastTime = 1500
-
-function say(title: string, duration = toastTime): void {
-  void platform().feedback.toast({ title, icon: 'none', duration, mask: false })
-}
-
 /** Offers an update where the shell can install one (Android). Failures show nothing. */
 export async function checkForUpdate(request: UpdateRequest): Promise<void> {
-  const { system, feedback } = platform()
-  const info = await system.getSystemInfo().catch(() => undefined)
+  const info = await platform().system.getSystemInfo().catch(() => undefined)
   if (info?.platform !== 'android') return
-  const app = await system.getAppProperty()
-  const reply = await request({ name: app.name, version: app.version }).catch(() => undefined)
-  if (!reply || reply.code !== 0) return
-  const data: Record<string, unknown> = reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {}
-  const pkgUrl = typeof data.pkgUrl === 'string' ? data.pkgUrl : ''
-  const wgtUrl = typeof data.wgtUrl === 'string' ? data.wgtUrl : ''
-  if (!pkgUrl && !wgtUrl) return
-
-  const answer = await feedback.modal({
-    title: '检测到有新版本！',
-    content: '请升级app到最新版本！',
-    showCancel: true,
-    cancelText: '暂不升级',
-    confirmText: '立即升级',
-  })
-  if (!answer.confirm) return
-
-  if (pkgUrl) {
-    if ((await system.getNetworkType()) !== 'wifi') {
-      say('目前非wifi链接，停止自动更新', 5000)
-      return
-    }
-    await downloadAndInstall(pkgUrl, 'pkg', data.pkgSha256)
-    return
-  }
-  await downloadAndInstall(wgtUrl, 'wgt', data.wgtSha256)
-}
-
-async function downloadAndInstall(url: string, kind: 'pkg' | 'wgt', sha256: unknown): Promise<void> {
-  const { system } = platform()
-  const download = await system.downloadFile(url, { timeout: 60000 }).catch(() => undefined)
-  if (download?.statusCode !== 200) {
-    say('更新失败')
-    return
-  }
-  // A package is installed only against the digest the service announced for it.
-  if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/i.test(sha256)) {
-    say('升级失败！')
-    return
-  }
-  try {
-    await system.install(download.tempFilePath, { kind, sha256: sha256.toLowerCase() })
-  } catch (error) {
-    system.log('install failed', error instanceof Error ? error.message : String(error))
-    say('升级失败！')
-    return
-  }
-  if (kind === 'wgt') say('升级成功，请重启')
+  // Only a shell that installs updates loads the rest of the check.
+  const { offerUpdate } = await import('./updateOffer')
+  await offerUpdate(request)
 }

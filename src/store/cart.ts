@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { indexAPI, shareAPI } from '@/api/registry'
+import { indexAPI } from '@/api/registry'
 import type { DocumentRecord } from '@/api/documentTypes'
 import type { CreatedShare } from '@/api/shareAPI'
 import { date } from '@/frame/filters'
@@ -252,6 +252,8 @@ export const useCartStore = defineStore('cart', () => {
 
   async function createShare(): Promise<CreatedShare> {
     const body = buildShareBody()
+    // The share endpoints come with the first share made, not with the find tab that shows the cart.
+    const { shareAPI } = await import('@/api/shareAPI')
     const reply = await shareAPI.create(body)
     if (reply.code !== 0) throw new Error(reply.message ?? '')
     const kept: CreatedShareRecord = {

@@ -1,13 +1,9 @@
 import { defineStore } from 'pinia'
 import { useCartStore } from './cart'
-import { useCollectionStore } from './collection'
 import { useDictStore } from './dict'
-import { useDocStore } from './doc'
 import { useLoginStore } from './login'
 import { installLoginCheck } from './loginCheck'
-import { useLogsStore } from './logs'
 import { useIndexStore } from './searchIndex'
-import { useUploadStore } from './upload'
 import { useUserStore } from './user'
 
 /** Root state of the central store. */
@@ -20,21 +16,18 @@ export const useRootStore = defineStore('root', () => ({
 export const useDateStore = defineStore('date', () => ({}))
 
 /**
- * Creates every module, so that `login` takes the stored user now, and the login check. The
- * modules only the pages loaded on demand use (`org` with its second name `newOrg`, `group`,
- * `auth`, `share`) are created by those pages on first use, which keeps them out of the entry bundle.
+ * Creates the modules that start-up and the find tab use, so that `login` takes the stored
+ * user now, and installs the login check. Every other module (`doc`, `upload`, `collection`,
+ * `logs`, `org` with its second name `newOrg`, `group`, `auth`, …) is created by the page that
+ * uses it, on first use, which keeps it out of the entry bundle.
  */
 export function createModules(): void {
   useRootStore()
-  useLoginStore()
   useDateStore()
-  useCartStore()
-  useDocStore()
-  useUploadStore()
-  useIndexStore()
-  useDictStore()
-  useCollectionStore()
+  useLoginStore()
   useUserStore()
-  useLogsStore()
+  useDictStore()
+  useIndexStore()
+  useCartStore()
   installLoginCheck()
 }

@@ -1,6 +1,7 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, test } from 'vitest'
 import { h, nextTick } from 'vue'
+import { openFilterSheet } from '@/testing/filterSheet'
 import { setupTestApp } from '@/testing/setup'
 import { useDictStore } from '@/store/dict'
 import DocumentFilter from './DocumentFilter.vue'
@@ -36,8 +37,7 @@ async function mountFilter(props: { withTarget?: boolean; enableCheckbox?: boole
   setupTestApp()
   const dict = fillDicts()
   const wrapper = mount(DocumentFilter, { props, attachTo: document.body })
-  await wrapper.find('.filter-bar__open').trigger('click')
-  await flushPromises()
+  await openFilterSheet(wrapper)
   const reports = () => wrapper.emitted('onFilter')?.map(([filter]) => filter) ?? []
   const highlighted = () => wrapper.find('.filter-bar__open').classes().includes('filter-bar__open--active')
   return { wrapper, dict, reports, highlighted }
@@ -93,8 +93,7 @@ describe('DocumentFilter', () => {
     document.body.innerHTML = ''
 
     const rebuilt = mount(DocumentFilter, { props: { withTarget: true }, attachTo: document.body })
-    await rebuilt.find('.filter-bar__open').trigger('click')
-    await flushPromises()
+    await openFilterSheet(rebuilt)
     first.dict.resetTagItems('docType')
     await nextTick()
     await tapSheet('确定')
@@ -144,8 +143,7 @@ describe('FilterBar', () => {
       slots: { default: () => h(FilterDateRange) },
       attachTo: document.body,
     })
-    await wrapper.find('.filter-bar__open').trigger('click')
-    await flushPromises()
+    await openFilterSheet(wrapper)
     const range = wrapper.findComponent(FilterDateRange)
     range.findComponent({ name: 'van-picker' }).vm.$emit('change', { selectedValues: [2024, 4, 31], selectedOptions: [], columnIndex: 2 })
     await nextTick()

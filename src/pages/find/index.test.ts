@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, test } from 'vitest'
 import { nextTick } from 'vue'
 import type { HttpRequest } from '@/platform/types'
+import { openFilterSheet } from '@/testing/filterSheet'
 import { pageHost } from '@/testing/mountPage'
 import { setupTestApp } from '@/testing/setup'
 import { fakeTransport, ok, type FakeReply } from '@/testing/fakeTransport'
@@ -101,8 +102,7 @@ describe('find tab', () => {
     const { wrapper, searches } = open(() => page(docs(1, 2)))
     await flushPromises()
     useDictStore().updateDictItem({ key: 'miji', values: [{ label: '秘密', value: '2' }] })
-    await wrapper.find('.filter-bar__open').trigger('click')
-    await flushPromises()
+    await openFilterSheet(wrapper)
     const button = (text: string) => [...document.body.querySelectorAll<HTMLElement>('.filter-sheet button')].find((b) => b.textContent?.trim() === text)!
     button('秘密').click()
     await nextTick()

@@ -1,31 +1,43 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import { createApp, h, ref } from 'vue'
 import type { Feedback } from '../types'
-import SheetHost from './SheetHost.vue'
-import InputHost from './InputHost.vue'
+import { onFirstUse } from './lazy'
 
 const defaultDuration = 1500
 
-// Vant draws toasts and dialogs in a popup marked as a dialog without a name: a toast is
-// a status message, and a dialog is named by its title or, without one, by its text.
+// Vant draws toasts in a popup marked as a dialog without a name: a toast is a status message.
 const statusRole = { role: 'status' }
+
+// Dialogs, the action sheet and the input dialog load when one is first asked for. Toasts
+// stay at hand: they report failures, a lost network among them, when nothing more can load.
+const dialogs = onFirstUse(() => import('./dialogHosts'))
 
 export function createWebFeedback(): Feedback {
   // Toasts and the loading indicator share one place: a toast replaces the indicator.
   let loadingShown = false
+  function toast(title: string, icon: 'none' | 'success' | 'error' = 'none', duration = defaultDuration, mask = false): void {
+    loadingShown = false
+    showToast({
+      message: title,
+      icon: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : undefined,
+      type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail',
+      duration,
+      forbidClick: mask,
+      ...statusRole,
+    })
+  }
+  /** The dialog code, or nothing after telling the user it could not be loaded. */
+  async function dialogCode(unavailable: string) {
+    try {
+      return await dialogs()
+    } catch {
+      toast(unavailable)
+      return undefined
+    }
+  }
   return {
-    async toast({ title, icon = 'none', duration = defaultDuration, mask = false }) {
-      loadingShown = false
-      showToast({
-        message: title,
-        icon: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : undefined,
-        type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail',
-        duration,
-        forbidClick: mask,
-        ...statusRole,
-      })
+    async toast({ title, icon, duration, mask }) {
+      toast(title, icon, duration, mask)
     },
     showLoading(title, mask) {
       loadingShown = true
@@ -36,51 +48,21 @@ export function createWebFeedback(): Feedback {
       loadingShown = false
       closeToast()
     },
-    async modal({ title = '', content, showCancel = true, cancelText = '取消', confirmText = '确定' }) {
-      try {
-        await showDialog({
-          title: title || undefined,
-          message: content,
-          showCancelButton: showCancel,
-          cancelButtonText: cancelText,
-          confirmButtonText: confirmText,
-          allowHtml: false,
-          ...{ 'aria-label': title || content },
-        })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+    async modal(options) {
+      // Without its dialog the message still reaches the user, and nothing is taken as confirmed.
+      const code = await dialogCode(options.content)
+      return code ? code.modal(options) : { confirm: false, cancel: true }
     },
-    actionSheet(labels) {
-      return mountOnce<number>((done) => h(SheetHost, { labels, onDone: done }))
+    async actionSheet(labels) {
+      const code = await dialogCode(unavailableText)
+      if (!code) throw new Error('showActionSheet:fail cancel')
+      return code.actionSheet(labels)
     },
-    inputDialog(options) {
-      return mountOnce<string | undefined>((done) => h(InputHost, { ...options, onDone: done }), true)
+    async inputDialog(options) {
+      const code = await dialogCode(unavailableText)
+      return code ? code.inputDialog(options) : undefined
     },
   }
 }
 
-/** Mounts a short-lived host component that settles once, then removes it. */
-function mountOnce<T>(render: (done: (ok: boolean, value?: T) => void) => ReturnType<typeof h>, resolveOnCancel = false): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const el = document.createElement('div')
-    document.body.appendChild(el)
-    const settled = ref(false)
-    const app = createApp({
-      render: () =>
-        render((ok, value) => {
-          if (settled.value) return
-          settled.value = true
-          if (ok || resolveOnCancel) resolve(value as T)
-          else reject(new Error('showActionSheet:fail cancel'))
-          // Let the closing animation finish before removing the host.
-          setTimeout(() => {
-            app.unmount()
-            el.remove()
-          }, 300)
-        }),
-    })
-    app.mount(el)
-  })
-}
+const unavailableText = '加载失败，请检查网络连接'
