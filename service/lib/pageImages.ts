@@ -104,8 +104,12 @@ export function encodePage(canvas: Canvas, widthMm: number, heightMm: number): E
   }
 }
 
-/** A decoded picture; its pixels are decoded only when it is drawn. */
-export function pictureOf(bytes: Buffer): Image {
+/**
+ * A decoded picture. The size is read from the header first, so an oversized picture is refused
+ * before its pixels are decoded; decoding is asynchronous, and a picture drawn before it has
+ * finished draws nothing.
+ */
+export async function pictureOf(bytes: Buffer): Promise<Image> {
   const image = new Image()
   try {
     image.src = bytes
@@ -114,6 +118,11 @@ export function pictureOf(bytes: Buffer): Image {
   }
   if (!(image.width > 0 && image.height > 0)) throw new NoPages('图片无法识别')
   if (image.width * image.height > MAX_PICTURE_PIXELS) throw new NoPages('图片过大，无法生成页面图片')
+  try {
+    await image.decode()
+  } catch {
+    throw new NoPages('图片无法识别')
+  }
   return image
 }
 
@@ -121,8 +130,8 @@ export function pictureOf(bytes: Buffer): Image {
  * A picture as a page: never enlarged, narrowed to the page width, on white (a transparent
  * picture would turn black in a JPEG). Its paper is A4-wide, as it would be printed.
  */
-export function picturePage(bytes: Buffer): EncodedPage {
-  const image = pictureOf(bytes)
+export async function picturePage(bytes: Buffer): Promise<EncodedPage> {
+  const image = await pictureOf(bytes)
   const fit = pixelSize(image.width, image.height)
   const width = Math.min(image.width, fit.width)
   const height = Math.max(1, Math.round((width * image.height) / image.width))
@@ -134,8 +143,8 @@ export function picturePage(bytes: Buffer): EncodedPage {
 }
 
 /** A page image already stored as a full-size JPEG (one read back from an OFD of ours): only the thumbnail is drawn. */
-export function storedPage(full: Buffer, widthMm: number, heightMm: number): EncodedPage {
-  const image = pictureOf(full)
+export async function storedPage(full: Buffer, widthMm: number, heightMm: number): Promise<EncodedPage> {
+  const image = await pictureOf(full)
   const isJpeg = full[0] === 0xff && full[1] === 0xd8
   if (isJpeg && image.width <= PAGE_WIDTH && image.height <= MAX_HEIGHT) {
     return { full, thumb: thumbnailOf(image), width: image.width, height: image.height, widthMm, heightMm }

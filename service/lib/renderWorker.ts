@@ -39,7 +39,7 @@ async function open({ kind, path, font }: SourceSpec): Promise<Source> {
     }
     case 'picture': {
       const bytes = readFileSync(path)
-      pictureOf(bytes)
+      await pictureOf(bytes)
       return { pageCount: 1, draw: () => picturePage(bytes), close() {} }
     }
     case 'text': {

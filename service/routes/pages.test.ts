@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { Image } from '@napi-rs/canvas'
+import { createCanvas, Image } from '@napi-rs/canvas'
 import { strFromU8, unzipSync } from 'fflate'
 import { XMLParser } from 'fast-xml-parser'
 import { describe, expect, test } from 'vitest'
@@ -36,6 +36,20 @@ function pixels(bytes: Buffer): { width: number; height: number } {
   const picture = new Image()
   picture.src = bytes
   return { width: picture.width, height: picture.height }
+}
+
+/** Share of the pixels of an image that are not near white: what was drawn on the page. */
+async function ink(bytes: Buffer): Promise<number> {
+  const picture = new Image()
+  picture.src = bytes
+  await picture.decode()
+  const canvas = createCanvas(picture.width, picture.height)
+  const context = canvas.getContext('2d')
+  context.drawImage(picture, 0, 0)
+  const { data } = context.getImageData(0, 0, picture.width, picture.height)
+  let drawn = 0
+  for (let i = 0; i < data.length; i += 4) if (Math.min(data[i], data[i + 1], data[i + 2]) < 200) drawn++
+  return drawn / (data.length / 4)
 }
 
 const md5Of = (service: TestService, id: number) =>
@@ -131,6 +145,19 @@ describe('page images', () => {
     const last = await image(service, fullPath(service, id, pages))
     expect(last.statusCode).toBe(200)
     expect(pixels(last.rawPayload)).toEqual(full)
+    // The page and its thumbnail show what the document holds, not a blank sheet.
+    const thumb = await image(service, (await thumbnails(service, token, id)).data.records[0].path)
+    for (const bytes of [last.rawPayload, thumb.rawPayload]) expect(await ink(bytes)).toBeGreaterThan(0)
+  })
+
+  test('the pages of the demo OFD and their thumbnails show its text', async () => {
+    const { service, token } = await alice()
+    const { data } = await thumbnails(service, token, service.docId('年度报告.ofd'))
+    expect(data.total).toBe(3)
+    for (const record of data.records) {
+      expect(await ink((await image(service, record.path)).rawPayload)).toBeGreaterThan(0)
+      expect(await ink((await image(service, fullPath(service, record.documentId, record.pageIndex))).rawPayload)).toBeGreaterThan(0)
+    }
   })
 
   test('the probe of the page selector learns from the code alone that a document has pages', async () => {
