@@ -144,16 +144,18 @@ export interface RestrictedBody {
   pageCount: number
   copyForbidden: boolean
   printAllowed: boolean
+  /** Said on the page: this opening is the reader's only one. */
+  burnAfterReading: boolean
   /** The watermark's lines, as they lie across every page. */
   watermark: readonly string[]
 }
 
 /** A read under a share's permissions: only the readable pages, as images made for this reader. */
-export function restrictedPage(doc: ReaderDocument, { pages, pageCount, copyForbidden, printAllowed, watermark }: RestrictedBody): string {
+export function restrictedPage(doc: ReaderDocument, { pages, pageCount, copyForbidden, printAllowed, burnAfterReading, watermark }: RestrictedBody): string {
   const name = escapeHtml(doc.name)
   const kind = doc.suffix ? doc.suffix.toUpperCase() : '文件'
   const part = pages.length < pageCount ? `可阅读 ${pages.length} / ${pageCount} 页` : `共 ${pageCount} 页`
-  const rules = [copyForbidden ? '不可复制' : '', printAllowed ? '' : '不可打印'].filter(Boolean)
+  const rules = [copyForbidden ? '不可复制' : '', printAllowed ? '' : '不可打印', burnAfterReading ? '阅后即焚' : ''].filter(Boolean)
   const header =
     `<header><h1>${name}</h1><p class="meta">${escapeHtml(kind)} · ${part}${rules.length ? ` · ${rules.join(' · ')}` : ''}</p>` +
     `<p class="meta watermark">水印：${escapeHtml(watermark.join(' '))}</p></header>`

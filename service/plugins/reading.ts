@@ -73,7 +73,7 @@ export interface Reading {
    * opened it before, so that each reader opens it once, however many tickets he holds.
    */
   burn(reader: Reader, doc: DocumentRow, plan: ReadPlan, now: number): boolean
-  /** What the share imposes on a restricted read, with the masked fields; undefined for a read as it is. */
+  /** What a restricted read is held to: its share's permissions and masked fields; undefined for a read as it is. */
   restrictionOf(plan: ReadPlan): (ReadRestriction & { fields: string[] }) | undefined
   /** The watermark of every restricted read, whatever the share's `water` holds: who reads, and when. */
   watermarkOf(reader: Reader, at: number): string[]
@@ -155,8 +155,12 @@ export default shared(async (app) => {
       plan.share === null ||
       shares.permissions(plan.share.id).get('havaReadFire') !== '1' ||
       repos.readLogs.burn(plan.share.id, doc.id, reading.readerKey(reader), now),
-    restrictionOf: (plan) =>
-      plan.restricted && plan.share ? { ...readRestriction(shares.permissions(plan.share.id)), fields: repos.shares.envelops(plan.share.id) } : undefined,
+    restrictionOf(plan) {
+      if (!plan.restricted) return undefined
+      // A restricted read outside any share is held to what a new share allows by default.
+      if (!plan.share) return { ...readRestriction(new Map()), fields: [] }
+      return { ...readRestriction(shares.permissions(plan.share.id)), fields: repos.shares.envelops(plan.share.id) }
+    },
     watermarkOf: (reader, at) => [reading.readerLabel(reader), periodText(at).slice(0, 16)],
     issueTicket(reader, doc, plan) {
       const ticket = newToken()

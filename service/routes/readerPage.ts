@@ -38,9 +38,10 @@ const viewQuery = {
 
 /** One restricted opening of a document: its pages load by the view's key, with the watermark of that moment. */
 interface RestrictedView {
-  reader: { user_id: number | null; phone: string | null }
+  /** The reader as the ticket of the opening named him. */
+  reader: ReaderTicketRow
   documentId: number
-  shareId: number
+  shareId: number | null
   at: number
   expiresAt: number
 }
@@ -79,7 +80,8 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<SchemaTypeProvider>()
   const { repos, sessions, reading, pages } = app
 
-  type Admission = { ticket: ReaderTicketRow; doc: DocumentRow; reader: Reader; plan: ReadPlan } | { status: 401 | 403 }
+  type Admitted = { ticket: ReaderTicketRow; doc: DocumentRow; reader: Reader; plan: ReadPlan }
+  type Admission = Admitted | { status: 401 | 403 }
 
   /**
    * The document a ticket opens, when it is live and, for a ticket of an account, the token is live
@@ -129,7 +131,7 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
    * A read through a share by anyone but the owner: only the readable pages, each drawn for this
    * reader with the masking and the watermark, never the file. A burn-after-reading document opens once.
    */
-  const restrictedRead = async (reply: FastifyReply, doc: DocumentRow, reader: Reader, plan: ReadPlan, head: boolean) => {
+  const restrictedRead = async (reply: FastifyReply, { ticket, doc, reader, plan }: Admitted, head: boolean) => {
     const restriction = reading.restrictionOf(plan)!
     if (!pages.hasPageKind(doc)) return pageHeaders(reply.code(403)).send(errorPage(NO_RESTRICTED_READ))
     let readable: number[]
@@ -150,17 +152,17 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
     const at = Date.now()
     const opened = repos.transaction(() => {
       if (!reading.burn(reader, doc, plan, at)) return false
-      writeReadLog(reader, doc, plan.share!.id)
+      writeReadLog(reader, doc, plan.share?.id ?? null)
       return true
     })
     if (!opened) return pageHeaders(reply.code(410)).send(errorPage(BURNT))
-    const row = { user_id: reader.kind === 'user' ? reader.user.id : null, phone: reader.kind === 'phone' ? reader.phone : null }
-    const key = openView({ reader: row, documentId: doc.id, shareId: plan.share!.id, at, expiresAt: at + VIEW_TTL_MS })
+    const key = openView({ reader: ticket, documentId: doc.id, shareId: plan.share?.id ?? null, at, expiresAt: at + VIEW_TTL_MS })
     const body = {
       pages: readable.map((pageIndex) => ({ src: `page?view=${encodeURIComponent(key)}&page=${pageIndex}`, width: shapes[pageIndex - 1].width, height: shapes[pageIndex - 1].height, pageIndex })),
       pageCount: shapes.length,
       copyForbidden: restriction.copyForbidden,
       printAllowed: restriction.printAllowed,
+      burnAfterReading: restriction.burnAfterReading,
       watermark: reading.watermarkOf(reader, at),
     }
     return pageHeaders(reply).send(restrictedPage(doc, body))
@@ -183,7 +185,7 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
     const admission = admit(ticket, token)
     if ('status' in admission) return pageHeaders(reply.code(admission.status)).send(errorPage(READ_REFUSED))
     const { doc, ticket: row, reader, plan } = admission
-    if (plan.restricted) return restrictedRead(reply, doc, reader, plan, request.method !== 'GET')
+    if (plan.restricted) return restrictedRead(reply, admission, request.method !== 'GET')
     // A HEAD request shows nothing to anyone, so it is not a reading.
     if (request.method === 'GET') repos.transaction(() => writeReadLog(reader, doc, row.share_id))
     const contentUrl = `content?ticket=${encodeURIComponent(ticket!)}&token=${encodeURIComponent(token!)}`

@@ -127,7 +127,9 @@ describe('a read through a share by anyone but the owner', () => {
     const documentId = service.docId('会议纪要.txt')
     const first = (await readerLinkOf(bob, share.id, documentId, '会议纪要.txt')).json().data
     const second = (await readerLinkOf(bob, share.id, documentId, '会议纪要.txt')).json().data
-    expect((await service.app.inject({ url: `/reader/?ticket=${first.ticket}&token=${bob.token}` })).statusCode).toBe(200)
+    const once = await service.app.inject({ url: `/reader/?ticket=${first.ticket}&token=${bob.token}` })
+    expect(once.statusCode).toBe(200)
+    expect(once.body).toContain('阅后即焚')
     const again = await service.app.inject({ url: `/reader/?ticket=${second.ticket}&token=${bob.token}` })
     expect(again.statusCode).toBe(410)
     expect(again.body).toContain('该文档为阅后即焚，您已阅读过')
