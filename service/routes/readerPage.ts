@@ -115,6 +115,7 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
       {
         userId: reader.user?.id ?? null,
         phone: reader.kind === 'phone' ? reader.phone : null,
+        qrTicketId: reader.kind === 'ticket' ? reader.ticket.id : null,
         documentId: doc.id,
         documentName: doc.name,
         suffix: doc.suffix,
@@ -188,7 +189,7 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
     if (plan.restricted) return restrictedRead(reply, admission, request.method !== 'GET')
     // A HEAD request shows nothing to anyone, so it is not a reading.
     if (request.method === 'GET') repos.transaction(() => writeReadLog(reader, doc, row.share_id))
-    const contentUrl = `content?ticket=${encodeURIComponent(ticket!)}&token=${encodeURIComponent(token!)}`
+    const contentUrl = `content?ticket=${encodeURIComponent(ticket!)}&token=${encodeURIComponent(token ?? '')}`
     const text = isTextSuffix(doc.suffix) ? repos.contents.readText(doc.md5!, TEXT_LIMIT) : undefined
     return pageHeaders(reply).send(readerPage(doc, { contentUrl, text, pages: doc.suffix === 'ofd' ? await pageImagesOf(doc) : undefined }))
   })

@@ -13,6 +13,7 @@ import type {
   PageGuard,
   Platform,
   SocketConnection,
+  Sockets,
   StackKeeper,
   SystemInfo,
   TabDefinition,
@@ -42,6 +43,8 @@ export interface MemoryPlatformOptions {
   session?: StackKeeper
   guard?: PageGuard
   missingPage?: Omit<PageDefinition, 'path'>
+  /** WebSockets for a test that talks to a push endpoint; without them connecting throws. */
+  sockets?: Sockets
 }
 
 /** A session that keeps the page stack in memory, as the browser tab's session storage does. */
@@ -210,11 +213,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         }
       },
     },
-    sockets: {
+    sockets: options.sockets ?? {
       connect(): SocketConnection {
         throw new Error('no socket in memory')
       },
     },
+    random: { bytes: (count) => globalThis.crypto.getRandomValues(new Uint8Array(count)) },
     qr: {
       async scan() {
         const answer = self.answers.scan.shift() ?? new Error('scanCode:fail cancel')
