@@ -24,6 +24,7 @@ import documentRoutes from './routes/documents.ts'
 import favoriteRoutes from './routes/favorites.ts'
 import logRoutes from './routes/logs.ts'
 import loginRoutes from './routes/login.ts'
+import messageRoutes from './routes/messages.ts'
 import orgRoutes from './routes/orgs.ts'
 import readerRoutes from './routes/reader.ts'
 import readerPageRoutes from './routes/readerPage.ts'
@@ -191,6 +192,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       await api.register(readerRoutes, { publicUrl: options.publicUrl })
       await api.register(shareRoutes)
       await api.register(waterRoutes)
+      await api.register(messageRoutes)
       await api.register(uploadApiRoutes)
     },
     { prefix: '/api/v1' },

@@ -7,7 +7,19 @@ export interface ShareTargeted {
   targetIds: number[]
 }
 
-export type AreaEvent = ShareTargeted
+/** Somebody asked to join an organization or a department. */
+export interface JoinRequested {
+  type: 'joinRequested'
+  requestId: number
+}
+
+/** A request to join was approved or refused. */
+export interface JoinDecided {
+  type: 'joinDecided'
+  requestId: number
+}
+
+export type AreaEvent = ShareTargeted | JoinRequested | JoinDecided
 
 type Listener<T extends AreaEvent['type']> = (event: Extract<AreaEvent, { type: T }>) => void
 
