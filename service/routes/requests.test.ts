@@ -245,12 +245,14 @@ describe('requests for documents', () => {
     expect(service.snapshot(REQUEST_TABLES)).toEqual(before)
   })
 
-  test('the statistics count the requests sent and the requests passed', async () => {
+  test('the statistics count, for the applicant only, the requests he sent and those passed (the authorizations he holds)', async () => {
     const { callers, requestId } = await askedForDocuments()
+    const counts = async (caller: Caller) => (await caller.call('GET', '/statistics/user/share/count')).json().data
+    expect(await counts(callers.carol)).toMatchObject({ myRequestCount: 1, myAuthCount: 0 })
     await callers.alice.call('POST', `/share/request/request/${requestId}/1`, {})
-    expect((await callers.carol.call('GET', '/statistics/user/share/count')).json().data).toMatchObject({ myRequestCount: 1, myAuthCount: 0 })
-    expect((await callers.alice.call('GET', '/statistics/user/share/count')).json().data).toMatchObject({ myRequestCount: 0, myAuthCount: 1 })
-    expect(BOB.id).not.toBe(CAROL.id)
+    expect(await counts(callers.carol)).toMatchObject({ myRequestCount: 1, myAuthCount: 1 })
+    expect(await counts(callers.alice)).toMatchObject({ myRequestCount: 0, myAuthCount: 0 })
+    expect(await counts(callers.bob)).toMatchObject({ myRequestCount: 0, myAuthCount: 0 })
   })
 
   test("the cart's check before sending a request accepts others' public documents and names those not in OFD, and refuses private ones", async () => {
