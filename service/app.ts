@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import chains from './plugins/chains.ts'
 import client from './plugins/client.ts'
 import database from './plugins/database.ts'
 import documents from './plugins/documents.ts'
@@ -25,11 +26,13 @@ import shares from './plugins/shares.ts'
 import sms from './plugins/sms.ts'
 import throttle, { type ThrottleSettings } from './plugins/throttle.ts'
 import uploads from './plugins/uploads.ts'
+import chainRoutes from './routes/chains.ts'
 import configRoutes from './routes/config.ts'
 import documentRoutes from './routes/documents.ts'
 import favoriteRoutes from './routes/favorites.ts'
 import logRoutes from './routes/logs.ts'
 import loginRoutes from './routes/login.ts'
+import messageRoutes from './routes/messages.ts'
 import orgRoutes from './routes/orgs.ts'
 import qrReadRoutes from './routes/qrRead.ts'
 import readerRoutes from './routes/reader.ts'
@@ -193,6 +196,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   await app.register(readCodes, { ttlSeconds: limits.readCodeTtlSeconds })
   await app.register(messages)
   await app.register(push, { holdSeconds: limits.pushHoldSeconds })
+  await app.register(chains)
   await app.register(uploads, {
     maxUploadBytes: limits.maxUploadBytes,
     keyTtlSeconds: options.uploadKeyTtlSeconds ?? 86_400,
@@ -215,7 +219,9 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       await api.register(requestRoutes, { publicUrl: options.publicUrl })
       await api.register(shareRoutes)
       await api.register(qrReadRoutes, { publicUrl: options.publicUrl })
+      await api.register(chainRoutes)
       await api.register(waterRoutes)
+      await api.register(messageRoutes)
       await api.register(uploadApiRoutes)
     },
     { prefix: '/api/v1' },

@@ -2,10 +2,11 @@ import { newShortKey } from './lib/crypto.ts'
 import { periodText } from './lib/dates.ts'
 import { FILE, FOLDER, suffixOf } from './lib/documents.ts'
 import { jpegImage, ofdOfText, pdfDocument, pngImage, type Rgb } from './lib/demoFiles.ts'
-import { DISABLED, URL_SHORT_ALPHABET, URL_SHORT_LENGTH } from './lib/shares.ts'
+import { joinRequestedText, placeName, shareReceivedText } from './lib/messages.ts'
+import { DISABLED, narrowPermissions, URL_SHORT_ALPHABET, URL_SHORT_LENGTH, type Permissions } from './lib/shares.ts'
 import type { Place } from './repositories/documents.ts'
 import type { Repositories } from './repositories/index.ts'
-import { SHARE_MESSAGE } from './repositories/messages.ts'
+import { NOTICE, SHARE_MESSAGE } from './repositories/messages.ts'
 import { DEPARTMENT, GROUP } from './repositories/orgs.ts'
 
 interface DemoFolder {
@@ -330,14 +331,22 @@ export function seedDemoOrganizations(repos: Repositories, now: number): void {
   }
   for (const request of demoJoinRequests) {
     const groupId = departmentIds.get(request.department)!
-    const organizationId = repos.orgs.findGroup(groupId)!.organization_id!
-    repos.orgs.createRequest({ userId: userId(request.user), organizationId, groupId, description: request.description }, stamp())
+    const group = repos.orgs.findGroup(groupId)!
+    const organization = repos.orgs.findOrganization(group.organization_id!)!
+    const created = stamp()
+    const asker = repos.users.findByUsername(request.user)!
+    const id = repos.orgs.createRequest({ userId: asker.id, organizationId: organization.id, groupId, description: request.description }, created)
+    // The organization's owner manages the department as well: one notice.
+    const text = joinRequestedText(asker.name, placeName(organization.name, group.name), request.description)
+    repos.messages.add({ userId: organization.owner_id, ...text, isInteraction: 0, type: NOTICE, themeId: id }, created)
   }
 }
 
 interface DemoShare {
   name: string
   owner: string
+  /** The share this one is re-shared from; its documents are found there. */
+  parent?: string
   documents: string[]
   /** Users the share is addressed to, by account name. */
   to: string[]
@@ -371,44 +380,100 @@ const demoShares: DemoShare[] = [
     envelops: ['结论'],
   },
   { name: '产品图（旧版）', owner: 'alice', documents: ['产品图.png'], to: ['carol'], permissions: [], disabled: true },
+  // The second step of the demo chain: alice → bob → carol, whom it lets share on again.
+  {
+    name: '会议纪要（转发）',
+    owner: 'bob',
+    parent: '季度会议资料',
+    documents: ['会议纪要.txt'],
+    to: ['carol'],
+    days: [-1, 30],
+    permissions: [['print', '0'], ['share', '1']],
+  },
 ]
 
-/** Seeds a share of alice's to bob, with its message to him, and a disabled one; run once, into a new database, after the demo documents. */
+const dayBound = (now: number, days: number, time: string) => `${periodText(now + days * 86_400_000).slice(0, 10)} ${time}`
+
+/**
+ * Seeds a share of alice's to bob, which bob shares on to carol, each with its message to its
+ * target, and a disabled one; run once, into a new database, after the demo documents.
+ */
 export function seedDemoShares(repos: Repositories, now: number): void {
   let age = 0
   const stamp = () => now - (10 - age++) * 3_600_000
+  const ids = new Map<string, number>()
   for (const share of demoShares) {
     const owner = repos.users.findByUsername(share.owner)!
+    const parentId = share.parent ? ids.get(share.parent)! : null
     const created = stamp()
     const id = repos.shares.create(
       {
         urlShort: newShortKey(URL_SHORT_LENGTH, URL_SHORT_ALPHABET),
         ownerId: owner.id,
-        parentId: null,
+        parentId,
         name: share.name,
         description: null,
         accessType: 'AUTH',
-        expireStart: share.days ? periodText(now + share.days[0] * 86_400_000).slice(0, 10) + ' 00:00:00' : null,
-        expireEnd: share.days ? periodText(now + share.days[1] * 86_400_000).slice(0, 10) + ' 23:59:59' : null,
+        expireStart: share.days ? dayBound(now, share.days[0], '00:00:00') : null,
+        expireEnd: share.days ? dayBound(now, share.days[1], '23:59:59') : null,
       },
       created,
     )
+    ids.set(share.name, id)
     for (const username of share.to) {
       const user = repos.users.findByUsername(username)!
       repos.shares.addTarget(id, { type: 'TARGET_ID', value: String(user.id), name: user.name, faceUrl: null }, created)
-      repos.messages.add(
-        { userId: user.id, title: '收到新的分享', content: `${owner.name}向你分享了“${share.name}”`, isInteraction: 1, type: SHARE_MESSAGE, themeId: id },
-        created,
-      )
+      repos.messages.add({ userId: user.id, ...shareReceivedText(owner.name, share.name), isInteraction: 1, type: SHARE_MESSAGE, themeId: id }, created)
     }
-    for (const name of share.documents) {
-      const doc = repos.documents.search({ viewerId: owner.id, ownerId: owner.id, keyword: name, target: 'title', limit: 1, offset: 0 }).records[0]
-      repos.shares.addResource(id, { documentId: doc.id, documentName: doc.name, type: doc.type, suffix: doc.suffix, accessTypes: 'AUTH' }, created)
-    }
-    const permissions = new Map(defaultPermissions)
+    const held =
+      parentId === null
+        ? share.documents
+            .map((name) => repos.documents.search({ viewerId: owner.id, ownerId: owner.id, keyword: name, target: 'title', limit: 1, offset: 0 }).records[0])
+            .map((doc) => ({ documentId: doc.id, documentName: doc.name, type: doc.type, suffix: doc.suffix }))
+        : repos.shares
+            .resources(parentId)
+            .filter((resource) => share.documents.includes(resource.document_name))
+            .map((resource) => ({ documentId: resource.document_id, documentName: resource.document_name, type: resource.type, suffix: resource.suffix }))
+    for (const resource of held) repos.shares.addResource(id, { ...resource, accessTypes: 'AUTH' }, created)
+    let permissions: Permissions = new Map(defaultPermissions)
     for (const [name, value] of share.permissions) permissions.set(name, value)
+    if (parentId !== null) {
+      const narrowed = narrowPermissions(permissions, new Map(repos.shares.permissions(parentId).map((row) => [row.name, row.value])))
+      if ('problem' in narrowed) throw new Error(`demo share ${share.name}: ${narrowed.problem}`)
+      permissions = narrowed.permissions
+    }
     for (const [name, value] of permissions) repos.shares.addPermission(id, name, value)
-    repos.shares.setEnvelops(id, share.envelops ?? [])
+    repos.shares.setEnvelops(id, [...new Set([...(parentId === null ? [] : repos.shares.envelops(parentId)), ...(share.envelops ?? [])])])
     if (share.disabled) repos.shares.setState(id, DISABLED, created)
+  }
+}
+
+const demoNotices = [
+  {
+    title: '服务维护通知',
+    content: '服务已于本周日凌晨完成例行维护，期间上传与在线阅读暂停了半小时，现已全部恢复。',
+    hoursAgo: 72,
+    read: true,
+  },
+  {
+    title: '欢迎使用Corvane',
+    content: '在这里保管个人和组织的文档，受控地分享给他人，处理阅读申请，并随时查看每一次分享的授权链。',
+    hoursAgo: 48,
+    read: false,
+  },
+]
+
+/** Seeds the notices every demo user finds among his messages, one of them already read; run once, into a new database. */
+export function seedDemoNotices(repos: Repositories, usernames: readonly string[], now: number): void {
+  for (const username of usernames) {
+    const user = repos.users.findByUsername(username)
+    if (!user) continue
+    for (const notice of demoNotices) {
+      const id = repos.messages.add(
+        { userId: user.id, title: notice.title, content: notice.content, isInteraction: 0, type: NOTICE, themeId: null },
+        now - notice.hoursAgo * 3_600_000,
+      )
+      if (notice.read) repos.messages.markRead(user.id, id)
+    }
   }
 }

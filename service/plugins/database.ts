@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { seedDemoOrganizations, seedDemoShares, seedDemoSpace } from '../demoSpace.ts'
+import { seedDemoNotices, seedDemoOrganizations, seedDemoShares, seedDemoSpace } from '../demoSpace.ts'
 import { hashPassword } from '../lib/crypto.ts'
 import { migrate } from '../repositories/migrations.ts'
 import { createRepositories, type Repositories } from '../repositories/index.ts'
@@ -52,6 +52,7 @@ export default shared<DatabaseOptions>(async (app, { dataDir, demoPassword }) =>
       seedDemoSpace(repos, demoUsers.map((user) => user.username), now)
       seedDemoOrganizations(repos, now)
       seedDemoShares(repos, now)
+      seedDemoNotices(repos, demoUsers.map((user) => user.username), now)
     })
   }
   app.decorate('repos', repos)

@@ -13,7 +13,25 @@ export interface RequestChanged<T extends 'requestMade' | 'requestDecided' | 're
   requestId: number
 }
 
-export type AreaEvent = ShareTargeted | RequestChanged<'requestMade'> | RequestChanged<'requestDecided'> | RequestChanged<'requestWithdrawn'>
+/** Somebody asked to join an organization or a department. */
+export interface JoinRequested {
+  type: 'joinRequested'
+  requestId: number
+}
+
+/** A request to join was approved or refused. */
+export interface JoinDecided {
+  type: 'joinDecided'
+  requestId: number
+}
+
+export type AreaEvent =
+  | ShareTargeted
+  | RequestChanged<'requestMade'>
+  | RequestChanged<'requestDecided'>
+  | RequestChanged<'requestWithdrawn'>
+  | JoinRequested
+  | JoinDecided
 
 type Listener<T extends AreaEvent['type']> = (event: Extract<AreaEvent, { type: T }>) => void
 

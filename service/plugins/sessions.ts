@@ -5,6 +5,9 @@ import type { FromSchema } from '../lib/schema.ts'
 import { toUserRecord, userRecordSchema, type UserRow } from '../repositories/users.ts'
 import { shared } from './shared.ts'
 
+/** The answer for a token that has expired or been retired. */
+export const SESSION_ENDED = '登录已失效，请重新登录'
+
 export interface Session {
   tokenId: number
   user: UserRow
@@ -89,7 +92,7 @@ export default shared<SessionOptions>(async (app, { accessTokenTtlSeconds, refre
       const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')
       if (!match) throw unauthorized('请先登录')
       const session = sessions.verify(match[1])
-      if (!session) throw unauthorized('登录已失效，请重新登录')
+      if (!session) throw unauthorized(SESSION_ENDED)
       return session
     },
     verify(accessToken) {

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { dateText } from '../lib/dates.ts'
 import { containsPattern } from '../lib/documents.ts'
+import { placeName } from '../lib/messages.ts'
 import type { FromSchema } from '../lib/schema.ts'
 
 export const DEPARTMENT = 0
@@ -160,7 +161,7 @@ export function toMemberRecord(view: MemberView): MemberRecord {
 export function toJoinRequestRecord(view: JoinRequestView): JoinRequestRecord {
   return {
     id: view.id,
-    applyName: view.group_name === null ? view.organization_name : `${view.organization_name} / ${view.group_name}`,
+    applyName: placeName(view.organization_name, view.group_name),
     userId: view.user_id,
     userName: view.user_name || view.user_username,
     description: view.description,

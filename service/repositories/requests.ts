@@ -149,7 +149,7 @@ export function createRequestRepository(db: Database) {
   )
   const countEnded = db.prepare<Who, { total: number }>(`SELECT count(*) AS total ${ENDED}`)
   const countSentAll = db.prepare<Who, { total: number }>(`SELECT count(*) AS total FROM requests r WHERE ${BY_APPLICANT}`)
-  const countPassedBy = db.prepare<[number], { total: number }>('SELECT count(*) AS total FROM requests WHERE owner_id = ? AND state = 1')
+  const countPassedFor = db.prepare<Who, { total: number }>(`SELECT count(*) AS total FROM requests r WHERE ${BY_APPLICANT} AND r.state = 1`)
 
   return {
     /** Call inside a transaction: the request and its documents are written together. */
@@ -181,7 +181,8 @@ export function createRequestRepository(db: Database) {
       return { records: ended.all({ ...params, limit, offset }), total: countEnded.get(params)?.total ?? 0 }
     },
     countSent: (applicant: Applicant): number => countSentAll.get(who(applicant))?.total ?? 0,
-    countPassedBy: (ownerId: number): number => countPassedBy.get(ownerId)?.total ?? 0,
+    /** The applicant's requests that were passed: the authorizations he holds. */
+    countPassedFor: (applicant: Applicant): number => countPassedFor.get(who(applicant))?.total ?? 0,
   }
 }
 

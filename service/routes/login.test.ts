@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest'
-import { ALICE, basic, BOB, CLIENT_ID, DEMO_PASSWORD, startService, useClock } from '../testing.ts'
+import { ALICE, basic, BOB, CLIENT_ID, DEMO_PASSWORD, startService, useClock, type LoginData, type TestService } from '../testing.ts'
 
 const passwordGrant = (username: string, password: string) => ({ scope: 'server', grant_type: 'password', username, password })
+const refresh = (service: TestService, refreshToken: string) => service.token('/auth/oauth/token', { grant_type: 'refresh_token', refresh_token: refreshToken })
 
 describe('client credential', () => {
   test.each([
@@ -63,8 +64,9 @@ describe('password login', () => {
     { name: 'another scope', fields: { ...passwordGrant('alice', DEMO_PASSWORD), scope: 'admin' }, status: 400, msg: '不支持的授权范围' },
     { name: 'no password', fields: { scope: 'server', grant_type: 'password', username: 'alice' }, status: 400, msg: '缺少参数：password' },
     { name: 'no grant type', fields: { username: 'alice', password: DEMO_PASSWORD }, status: 400, msg: '参数不正确：grant_type' },
-    { name: 'an unknown refresh token', fields: { grant_type: 'refresh_token', refresh_token: 'abc' }, status: 400, msg: '登录已失效，请重新登录' },
-    { name: 'an empty refresh token', fields: { grant_type: 'refresh_token', refresh_token: '' }, status: 400, msg: '登录已失效，请重新登录' },
+    { name: 'an unknown refresh token', fields: { grant_type: 'refresh_token', refresh_token: 'abc' }, status: 401, msg: '登录已失效，请重新登录' },
+    { name: 'an empty refresh token', fields: { grant_type: 'refresh_token', refresh_token: '' }, status: 401, msg: '登录已失效，请重新登录' },
+    { name: 'no refresh token', fields: { grant_type: 'refresh_token' }, status: 400, msg: '缺少参数：refresh_token' },
   ])('a token request with $name is refused with msg and changes nothing', async ({ fields, status, msg }) => {
     const service = await startService()
     const before = service.snapshot()
@@ -99,7 +101,7 @@ describe('tokens', () => {
     expect((await service.call('GET', '/usercenter/user/getUserDetails', { token: phone.access_token })).statusCode).toBe(401)
     expect((await service.call('GET', '/usercenter/user/getUserDetails', { token: desk.access_token })).statusCode).toBe(200)
     const refresh = await service.token('/auth/oauth/token', { grant_type: 'refresh_token', refresh_token: phone.refresh_token })
-    expect(refresh.statusCode).toBe(400)
+    expect(refresh.statusCode).toBe(401)
   })
 
   test('a refresh gives new tokens with the current user record and retires the old pair', async () => {
@@ -114,20 +116,33 @@ describe('tokens', () => {
     expect(second.access_token).not.toBe(first.access_token)
     expect(second.refresh_token).not.toBe(first.refresh_token)
 
-    const again = await service.token('/auth/oauth/token', { grant_type: 'refresh_token', refresh_token: first.refresh_token })
-    expect(again.statusCode).toBe(400)
-    expect(again.json().msg).toBe('登录已失效，请重新登录')
     expect((await service.call('GET', '/usercenter/user/getUserDetails', { token: first.access_token })).statusCode).toBe(401)
     expect((await service.call('GET', '/usercenter/user/getUserDetails', { token: second.access_token })).statusCode).toBe(200)
+    const third = await service.token('/auth/oauth/token', { grant_type: 'refresh_token', refresh_token: second.refresh_token })
+    expect(third.json().data.user_info).toMatchObject({ name: '小爱' })
   })
 
-  test('a refresh token stops working when its lifetime is over', async () => {
+  test.each([
+    { name: 'retired by a refresh', end: async (service: TestService, login: LoginData) => void (await refresh(service, login.refresh_token)) },
+    { name: 'ended by a logout', end: async (service: TestService, login: LoginData) => void (await service.call('GET', '/auth/logout/user', { token: login.access_token })) },
+    { name: 'past its lifetime', end: async (_service: TestService, _login: LoginData, advance: (seconds: number) => void) => advance(100) },
+  ])('a refresh token $name is refused with 401 and a message, and issues nothing', async ({ end }) => {
     const advance = useClock()
     const service = await startService({ accessTokenTtlSeconds: 10, refreshTokenTtlSeconds: 100 })
+    const login = await service.login()
+    await end(service, login, advance)
+    const before = service.snapshot(['tokens'])
+    const reply = await refresh(service, login.refresh_token)
+    expect(reply.statusCode).toBe(401)
+    expect(reply.json()).toEqual({ code: 401, msg: '登录已失效，请重新登录', message: '登录已失效，请重新登录' })
+    expect(service.snapshot(['tokens'])).toEqual(before)
+  })
+
+  test('a refresh token serves once even when two refreshes race', async () => {
+    const service = await startService()
     const { refresh_token } = await service.login()
-    advance(100)
-    const reply = await service.token('/auth/oauth/token', { grant_type: 'refresh_token', refresh_token })
-    expect(reply.statusCode).toBe(400)
+    const replies = await Promise.all([refresh(service, refresh_token), refresh(service, refresh_token)])
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 401])
   })
 })
 
@@ -267,7 +282,7 @@ describe('password reset', () => {
     expect((await reset(service, { phone: ALICE.phone, newPassword: 'NewPass123', code })).json()).toMatchObject({ code: 0 })
 
     expect((await service.call('GET', '/usercenter/user/getUserDetails', { token: session.access_token })).statusCode).toBe(401)
-    expect((await service.token('/auth/oauth/token', { grant_type: 'refresh_token', refresh_token: session.refresh_token })).statusCode).toBe(400)
+    expect((await refresh(service, session.refresh_token)).statusCode).toBe(401)
     expect((await service.call('GET', '/usercenter/user/getUserDetails', { token: bob.access_token })).statusCode).toBe(200)
     await expect(service.login()).rejects.toThrow()
     await expect(service.login(ALICE.phone, 'NewPass123')).resolves.toBeDefined()

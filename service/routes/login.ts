@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { hashPassword, sameSecret, verifyPassword } from '../lib/crypto.ts'
-import { envelope, ok, Refusal, refuse } from '../lib/envelope.ts'
+import { envelope, ok, Refusal, refuse, unauthorized } from '../lib/envelope.ts'
 import { isPhoneNumber, meetsPasswordRule, PASSWORD_RULE, TEXT_LIMITS } from '../lib/rules.ts'
 import { textUpTo, type SchemaTypeProvider } from '../lib/schema.ts'
-import { loginInfoSchema, sessionOf } from '../plugins/sessions.ts'
+import { loginInfoSchema, SESSION_ENDED, sessionOf } from '../plugins/sessions.ts'
 import { accountKey } from '../plugins/throttle.ts'
 
 export interface LoginRouteOptions {
@@ -75,7 +75,8 @@ const loginRoutes: FastifyPluginAsync<LoginRouteOptions> = async (fastify, { cli
       if (body.grant_type === 'refresh_token') {
         if (body.refresh_token === undefined) throw missing('refresh_token')
         const login = sessions.refresh(body.refresh_token)
-        if (!login) throw tokenRefusal('登录已失效，请重新登录')
+        // An expired or retired refresh token is a session that has ended, as a dead bearer is.
+        if (!login) throw unauthorized(SESSION_ENDED)
         return ok(login)
       }
       throw tokenRefusal('不支持的授权类型')

@@ -73,10 +73,10 @@ describe('counters', () => {
     expect((await bob.call('GET', '/statistics/user/share/count')).json()).toEqual({
       code: 0,
       message: '',
-      data: { shareCount: 0, myRequestCount: 1, shareMeCount: 1, myAuthCount: 0 },
+      data: { shareCount: 1, myRequestCount: 1, shareMeCount: 1, myAuthCount: 0 },
     })
-    // The demo shares: both alice's, the one to bob active, the one to carol disabled.
+    // The demo shares: two of alice's, the one to bob active, the one to carol disabled, and bob's re-share to carol.
     expect((await alice.call('GET', '/statistics/user/share/count')).json().data).toEqual({ shareCount: 2, myRequestCount: 0, shareMeCount: 0, myAuthCount: 0 })
-    expect((await (await service.as('carol')).call('GET', '/statistics/user/share/count')).json().data.shareMeCount).toBe(0)
+    expect((await (await service.as('carol')).call('GET', '/statistics/user/share/count')).json().data.shareMeCount).toBe(1)
   })
 })

@@ -111,13 +111,14 @@ const logRoutes: FastifyPluginAsync = async (fastify) => {
     },
   )
 
-  // Authorizations are the requests the user passed.
+  // The authorizations a user holds are his requests that were passed.
   app.get('/statistics/user/share/count', { schema: { response: { 200: envelope(shareCountSchema) } } }, async (request) => {
     const { user } = sessionOf(request)
+    const applicant = reading.applicantOf({ kind: 'user', user })
     return ok({
       ...app.shares.counts(user),
-      myRequestCount: repos.requests.countSent(reading.applicantOf({ kind: 'user', user })),
-      myAuthCount: repos.requests.countPassedBy(user.id),
+      myRequestCount: repos.requests.countSent(applicant),
+      myAuthCount: repos.requests.countPassedFor(applicant),
     })
   })
 

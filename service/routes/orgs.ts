@@ -97,7 +97,7 @@ function unassignedOf(organization: OrganizationView): GroupRecord {
  */
 const orgRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<SchemaTypeProvider>()
-  const { repos, orgs } = app
+  const { repos, orgs, events } = app
 
   // The organization import arrives as a form that the stand-in does not keep.
   app.addContentTypeParser('multipart/form-data', (_request, payload, done) => {
@@ -232,6 +232,7 @@ const orgRoutes: FastifyPluginAsync = async (fastify) => {
       if (repos.orgs.pendingRequest(user.id, organization.id, null)) throw refuse('你已申请加入该组织，请等待审核')
       return repos.orgs.createRequest({ userId: user.id, organizationId: organization.id, groupId: null, description }, Date.now())
     })
+    events.announce({ type: 'joinRequested', requestId: id })
     return ok(toJoinRequestRecord(repos.orgs.requestView(id)!))
   })
 
@@ -245,6 +246,7 @@ const orgRoutes: FastifyPluginAsync = async (fastify) => {
       if (repos.orgs.pendingRequest(user.id, group.organization_id!, group.id)) throw refuse('你已申请加入该部门，请等待审核')
       return repos.orgs.createRequest({ userId: user.id, organizationId: group.organization_id!, groupId: group.id, description }, Date.now())
     })
+    events.announce({ type: 'joinRequested', requestId: id })
     return ok(toJoinRequestRecord(repos.orgs.requestView(id)!))
   })
 
@@ -267,6 +269,7 @@ const orgRoutes: FastifyPluginAsync = async (fastify) => {
       repos.orgs.addOrganizationMember(joinRequest.organization_id, joinRequest.user_id, now)
       if (joinRequest.group_id !== null) repos.orgs.addGroupMember(joinRequest.group_id, joinRequest.user_id, now)
     })
+    events.announce({ type: 'joinDecided', requestId: joinRequest.id })
     return ok(toJoinRequestRecord(repos.orgs.requestView(joinRequest.id)!))
   })
 

@@ -25,8 +25,8 @@ async function askedForDocuments() {
 }
 
 type MessageRow = { user_id: number; type: number; title: string; content: string; theme_id: number }
-/** The messages about requests (those about shares are of type 4). */
-const requestMessages = (service: TestService) => (service.snapshot(['messages']).messages as MessageRow[]).filter((row) => row.type !== 4)
+/** The messages about requests (types 1 to 3; shares are 4, notices 0). */
+const requestMessages = (service: TestService) => (service.snapshot(['messages']).messages as MessageRow[]).filter((row) => [1, 2, 3].includes(row.type))
 
 const list = async (caller: Caller, path: string, query: Record<string, unknown> = {}) => (await caller.call('POST', path, { ...ANY, ...query })).json()
 
@@ -52,7 +52,10 @@ describe('asking to read a share', () => {
     expect((await list(callers.alice, '/share/request/list')).data).toEqual([request])
     expect((await list(callers.bob, '/share/request/list')).data).toEqual([])
     const messages = requestMessages(service).filter((row) => row.theme_id === request.id)
-    expect(messages).toEqual([expect.objectContaining({ user_id: ALICE.id, type: 1, title: '收到新的申请', content: '卡罗尔申请阅读“会议纪要.txt”', is_interaction: 1 })])
+    expect(messages).toEqual([
+      expect.objectContaining({ user_id: ALICE.id, type: 1, title: '收到新的申请', content: '卡罗尔申请阅读“会议纪要.txt”', is_interaction: 1 }),
+      expect.objectContaining({ user_id: CAROL.id, type: 3, title: '申请已提交', content: '你已申请阅读“会议纪要.txt”，等待爱丽丝审核', is_interaction: 1 }),
+    ])
   })
 
   test.each([
@@ -139,10 +142,13 @@ describe('deciding and withdrawing', () => {
     const told = requestMessages(service).map(({ user_id, type, title, theme_id }) => [user_id, type, title, theme_id])
     expect(told).toEqual([
       [ALICE.id, 1, '收到新的申请', request.id],
+      [CAROL.id, 3, '申请已提交', request.id],
       [CAROL.id, 3, '申请已拒绝', request.id],
       [ALICE.id, 1, '收到新的申请', second.id],
+      [CAROL.id, 3, '申请已提交', second.id],
       [ALICE.id, 1, '申请已撤销', second.id],
       [ALICE.id, 1, '收到新的申请', third.id],
+      [CAROL.id, 3, '申请已提交', third.id],
       [CAROL.id, 3, '申请已通过', third.id],
     ])
   })
@@ -223,6 +229,7 @@ describe('requests for documents', () => {
     const told = requestMessages(service).filter((row) => row.theme_id === requestId)
     expect(told).toEqual([
       expect.objectContaining({ user_id: ALICE.id, type: 2, content: '卡罗尔申请授权文档“readme.md等2个文件”' }),
+      expect.objectContaining({ user_id: CAROL.id, type: 3, title: '申请已提交' }),
       expect.objectContaining({ user_id: CAROL.id, type: 3, title: '申请已通过' }),
     ])
   })
@@ -238,12 +245,14 @@ describe('requests for documents', () => {
     expect(service.snapshot(REQUEST_TABLES)).toEqual(before)
   })
 
-  test('the statistics count the requests sent and the requests passed', async () => {
+  test('the statistics count, for the applicant only, the requests he sent and those passed (the authorizations he holds)', async () => {
     const { callers, requestId } = await askedForDocuments()
+    const counts = async (caller: Caller) => (await caller.call('GET', '/statistics/user/share/count')).json().data
+    expect(await counts(callers.carol)).toMatchObject({ myRequestCount: 1, myAuthCount: 0 })
     await callers.alice.call('POST', `/share/request/request/${requestId}/1`, {})
-    expect((await callers.carol.call('GET', '/statistics/user/share/count')).json().data).toMatchObject({ myRequestCount: 1, myAuthCount: 0 })
-    expect((await callers.alice.call('GET', '/statistics/user/share/count')).json().data).toMatchObject({ myRequestCount: 0, myAuthCount: 1 })
-    expect(BOB.id).not.toBe(CAROL.id)
+    expect(await counts(callers.carol)).toMatchObject({ myRequestCount: 1, myAuthCount: 1 })
+    expect(await counts(callers.alice)).toMatchObject({ myRequestCount: 0, myAuthCount: 0 })
+    expect(await counts(callers.bob)).toMatchObject({ myRequestCount: 0, myAuthCount: 0 })
   })
 
   test("the cart's check before sending a request accepts others' public documents and names those not in OFD, and refuses private ones", async () => {

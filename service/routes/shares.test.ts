@@ -379,8 +379,8 @@ describe('share lists', () => {
     expect(await received(callers.alice)).toEqual([])
     expect(await received(callers.bob, { name: '季度' })).toEqual([['季度会议资料', true]])
     expect(await received(callers.dave)).toEqual([])
-    // carol's demo share is disabled, so it is addressed to her no longer.
-    expect(await received(callers.carol)).toEqual([])
+    // carol's demo share from alice is disabled, so it is addressed to her no longer; bob's re-share is.
+    expect(await received(callers.carol)).toEqual([['会议纪要（转发）', true]])
     repos.orgs.addOrganizationMember(ids.beichen, ids.dave, Date.now())
     expect(await received(callers.dave)).toEqual([['可转发', true]])
     await callers.alice.call('POST', `/share/${reshareable.id}/update/permission`, [{ ...(await detail(callers.alice, reshareable.id)).permissions[5], value: 0 }])
@@ -528,8 +528,8 @@ describe('re-sharing', () => {
   ])('is refused for $name, storing nothing', async ({ parent = {}, child = {}, message }) => {
     const { service, reply } = await reshared(parent, child)
     expect(reply).toEqual({ code: 1, message })
-    // The two demo shares and the parent.
-    expect(service.snapshot(['shares']).shares).toHaveLength(3)
+    // The three demo shares and the parent.
+    expect(service.snapshot(['shares']).shares).toHaveLength(4)
   })
 
   test('reading through a re-share holds only while the parent still admits its owner', async () => {
@@ -567,7 +567,7 @@ describe('re-sharing', () => {
 })
 
 describe('the demo shares', () => {
-  test("alice's share to bob with two documents, a period and permissions, and a disabled one", async () => {
+  test("alice's share to bob with two documents, a period and permissions, bob's re-share of it to carol, and a disabled one", async () => {
     const service = await startService()
     const alice = await service.as('alice')
     const { data } = (await alice.call('POST', '/share/queryShareWithMe', { pageNum: 1, pageSize: 10 })).json()
@@ -580,11 +580,24 @@ describe('the demo shares', () => {
     expect(demo.targets).toEqual([expect.objectContaining({ type: 'TARGET_ID', value: BOB.id })])
     expect(demo.expireStartTime < periodText(Date.now()) && periodText(Date.now()) < demo.expireEndTime).toBe(true)
     expect(valuesOf(demo)).toMatchObject({ copy: '1', print: '1', share: '1' })
-    expect(service.snapshot(['messages']).messages).toEqual([
-      expect.objectContaining({ user_id: BOB.id, type: 4, theme_id: demo.id, is_read: 0 }),
-      expect.objectContaining({ user_id: CAROL.id, type: 4, theme_id: data[0].id }),
-    ])
     expect(ALICE.id).toBe(demo.ownerId)
+
+    const bob = await service.as('bob')
+    const [reshare] = (await bob.call('POST', '/share/queryShareWithMe', { pageNum: 1, pageSize: 10 })).json().data
+    expect(reshare).toMatchObject({ name: '会议纪要（转发）', parentId: demo.id, expireEndTime: demo.expireEndTime, envelops: [{ name: '结论' }] })
+    expect(reshare.targets).toEqual([expect.objectContaining({ type: 'TARGET_ID', value: CAROL.id })])
+    // Narrowed by its parent: copying stays forbidden, printing is off, sharing on is allowed.
+    expect(valuesOf(reshare)).toMatchObject({ copy: '1', print: '0', share: '1' })
+    const carol = await service.as('carol')
+    const read = await carol.call('POST', '/share/reader/url', { shareId: reshare.id, documentId: service.docId('会议纪要.txt'), documentRootId: 0, documentName: 'x', suffix: 'ofd' })
+    expect(read.json().code).toBe(0)
+
+    const shareMessages = (service.snapshot(['messages']).messages as { type: number }[]).filter((message) => message.type === 4)
+    expect(shareMessages).toEqual([
+      expect.objectContaining({ user_id: BOB.id, theme_id: demo.id, is_read: 0, content: '爱丽丝向你分享了“季度会议资料”' }),
+      expect.objectContaining({ user_id: CAROL.id, theme_id: data[0].id }),
+      expect.objectContaining({ user_id: CAROL.id, theme_id: reshare.id, content: '鲍勃向你分享了“会议纪要（转发）”' }),
+    ])
   })
 })
 

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { periodText } from '../lib/dates.ts'
 import { ALICE, BOB, CAROL, DEMO_PASSWORD, startService, type TestService } from '../testing.ts'
 
 const me = (service: TestService, token: string) =>
@@ -104,6 +105,17 @@ describe('user record', () => {
     expect(await me(service, token)).toMatchObject({ name: '小爱', sex: 1, birthday: '', email: '' })
   })
 
+  test('the first and the last day the picker offers are taken, and the next login answers the new values', async () => {
+    const service = await startService()
+    const { access_token: token } = await service.login()
+    const today = periodText(Date.now()).slice(0, 10)
+    for (const birthday of ['1900-01-01', today]) {
+      expect((await service.call('PUT', '/usercenter/user/update', { token, body: { username: '小爱', birthday } })).json().code).toBe(0)
+    }
+    await service.call('PUT', '/usercenter/user/update', { token, body: { username: ' 小爱 ', sex: 2, birthday: '1990-02-28', email: 'alice@mail.example.cn' } })
+    expect((await service.login()).user_info).toMatchObject({ name: '小爱', sex: 2, birthday: '1990-02-28', email: 'alice@mail.example.cn' })
+  })
+
   test.each([
     { name: 'a blank nickname', body: { username: '   ' }, message: '昵称长度须为1~32个字符' },
     { name: 'a nickname of 33 letters', body: { username: '字'.repeat(33) }, message: '昵称长度须为1~32个字符' },
@@ -111,8 +123,14 @@ describe('user record', () => {
     { name: 'sex 0', body: { sex: 0 }, message: '性别不正确' },
     { name: 'the 30th of February', body: { birthday: '1990-02-30' }, message: '生日格式不正确' },
     { name: 'a birthday in words', body: { birthday: 'yesterday' }, message: '生日格式不正确' },
+    { name: 'a birthday before 1900', body: { birthday: '1899-12-31' }, message: '生日须在1900-01-01至今天之间' },
+    { name: 'a birthday tomorrow', body: { birthday: periodText(Date.now() + 86_400_000).slice(0, 10) }, message: '生日须在1900-01-01至今天之间' },
+    { name: 'a birthday with a time', body: { birthday: '1990-02-28 00:00:30' }, message: '生日格式不正确' },
     { name: 'an address without domain', body: { email: 'alice@' }, message: '邮箱格式不正确' },
     { name: 'an address with a blank', body: { email: 'al ice@example.com' }, message: '邮箱格式不正确' },
+    { name: 'an address with two "@"', body: { email: 'alice@home@example.com' }, message: '邮箱格式不正确' },
+    { name: 'an address without a dot in the domain', body: { email: 'alice@localhost' }, message: '邮箱格式不正确' },
+    { name: 'an address with a tab', body: { email: 'alice@exa\tmple.com' }, message: '邮箱格式不正确' },
   ])('update with $name is refused with a message and changes nothing', async ({ body, message }) => {
     const service = await startService()
     const { access_token: token } = await service.login()

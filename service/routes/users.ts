@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { hashPassword, verifyPassword } from '../lib/crypto.ts'
+import { periodText } from '../lib/dates.ts'
 import { envelope, ok, refuse } from '../lib/envelope.ts'
 import { hiddenTextProblem, isDateText, isEmail, meetsPasswordRule, PASSWORD_RULE, TEXT_LIMITS } from '../lib/rules.ts'
 import { optionalTextUpTo, textUpTo, type SchemaTypeProvider } from '../lib/schema.ts'
@@ -50,6 +51,8 @@ const passwordBody = {
 
 const PREFERENCE_LIMIT = 16 * 1024
 const SEXES = new Set([1, 2, 9])
+/** The earliest day the profile's date picker offers. */
+const EARLIEST_BIRTHDAY = '1900-01-01'
 
 /** The user centre's user record, user search and preferences; every route needs a user. */
 const userRoutes: FastifyPluginAsync = async (fastify) => {
@@ -77,6 +80,7 @@ const userRoutes: FastifyPluginAsync = async (fastify) => {
       if (nameProblem) throw refuse(nameProblem)
       if (!SEXES.has(sex)) throw refuse('性别不正确')
       if (birthday && !isDateText(birthday)) throw refuse('生日格式不正确')
+      if (birthday && (birthday < EARLIEST_BIRTHDAY || birthday > periodText(Date.now()).slice(0, 10))) throw refuse(`生日须在${EARLIEST_BIRTHDAY}至今天之间`)
       if (email && !isEmail(email)) throw refuse('邮箱格式不正确')
       repos.users.setProfile(user.id, { name, sex, birthday, email })
       return ok(toUserRecord({ ...user, name, sex, birthday, email }))
