@@ -19,7 +19,7 @@ export const chainAPI = /* @__PURE__ */ new EndpointBase('/share')
 export { msgAPI } from './msgAPI'
 export { dollectionAPI } from './dollectionAPI'
 export { statisticsAPI } from './statisticsAPI'
-export const qrReadAPI = /* @__PURE__ */ new EndpointBase('/share')
+export { qrReadAPI } from './qrReadAPI'
 export { logsAPI } from './logsAPI'
 export { groupAPI } from './groupAPI'
 export const gatherAPI = /* @__PURE__ */ new EndpointBase('/collection')
