@@ -32,7 +32,7 @@ export const pageTable: PageDefinition[] = [
   { path: PagePath.shareInfoEditor, title: '分享授权管理', refresh: false, needsLogin: true, load: () => import('@/pkgShare/pages/shareInfoEditor.vue') },
   { path: PagePath.shareInfoDetail, title: '分享授权信息', refresh: false, needsLogin: true, load: () => import('@/pkgShare/pages/shareInfoDetail.vue') },
   { path: PagePath.addDocument, title: '添加文档', refresh: false, needsLogin: true, load: () => import('@/pkgShare/pages/addDocument.vue') },
-  { path: PagePath.applyInfoEditor, title: '申请详情', refresh: false, needsLogin: true },
+  { path: PagePath.applyInfoEditor, title: '申请详情', refresh: false, needsLogin: true, load: () => import('@/pkgShare/pages/applyInfoEditor.vue') },
   { path: PagePath.envelopFlag, title: '数据脱敏', refresh: false, needsLogin: true, load: () => import('@/pkgShare/pages/envelopFlag.vue') },
   { path: PagePath.about, title: '关于我们', refresh: false },
   { path: PagePath.addressList, title: '通讯录', refresh: false, needsLogin: true, load: () => import('@/pkgUser/pages/addressList.vue') },
