@@ -1,6 +1,7 @@
 // Page images of a 100-page PDF made here: the stand-in's rendering beside Debian's pdftoppm at
 // the same size and format in the same run, the store serving them afterwards, and the time to the
-// first thumbnail of the page selector. Prints figures; never fails on them.
+// first thumbnail of the page selector, over the wire and on screen in headless Chromium. Prints
+// figures; never fails on them.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -9,6 +10,7 @@ import { buildApp, createSmsInbox } from '../service/app.ts'
 import { FILE } from '../service/lib/documents.ts'
 import { longPdf } from '../service/lib/demoFiles.ts'
 import { PAGE_WIDTH, type PageVariant } from '../service/lib/pageImages.ts'
+import { launchChromium, loggedInContext, passwordLogin, type Login } from './browser.ts'
 
 export interface PageFigures {
   pages: number
@@ -27,6 +29,13 @@ export interface PageFigures {
   rendersAfter: number
   /** An already rendered document: thumbnail list request to the first image's bytes, median of five. */
   firstThumbMs: number
+  /**
+   * The same document in the page selector of the built client, opened from the document tab:
+   * from the address naming the selector to the grid's first thumbnail decoded and on screen,
+   * median of five openings, and the first of them.
+   */
+  selectorThumbMs: number
+  selectorFirstOpeningMs: number
   /** Average sizes of a page image and of a thumbnail. */
   fullKiB: number
   thumbKiB: number
@@ -51,22 +60,69 @@ function pdftoppm(pdf: string, out: string): number | undefined {
   return median(runs)
 }
 
-export async function measurePages(): Promise<PageFigures> {
+const fileTab = '#/pages/file/index'
+const selectorOf = (id: number) => `#/pkgShare/pages/permissionPageSelector?id=${id}&ischeck=true&viewerKey=share`
+
+/**
+ * Timed in the page, polled every frame: the automation's own polling would add its interval.
+ * An image counts once it has its bytes decoded and stands in the visible page within the viewport.
+ */
+const thumbOnScreenProbe = (hash: string) => `new Promise((resolve, reject) => {
+  const started = performance.now()
+  const shown = (image) => image.complete && image.naturalWidth > 0 && image.checkVisibility() && image.getBoundingClientRect().top < innerHeight
+  const poll = () => {
+    if ([...document.querySelectorAll('.page-selector__grid img')].some(shown)) resolve(performance.now() - started)
+    else if (performance.now() - started > 30000) reject(new Error('no thumbnail on screen within 30 s'))
+    else requestAnimationFrame(poll)
+  }
+  location.hash = ${JSON.stringify(hash)}
+  requestAnimationFrame(poll)
+})`
+
+/** Opens the page selector of document `id` five times from the document tab, going back between. */
+async function selectorOpenings(base: string, login: Login, id: number): Promise<number[]> {
+  const browser = await launchChromium()
+  try {
+    const context = await loggedInContext(browser, login, { deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    const settled = async () => {
+      await page.locator('section.shell__page:visible .doc-row').first().waitFor()
+      await page.waitForLoadState('networkidle')
+    }
+    await page.goto(base + '/' + fileTab)
+    await settled()
+    const openings: number[] = []
+    for (let i = 0; i < 5; i++) {
+      openings.push((await page.evaluate(thumbOnScreenProbe(selectorOf(id)))) as number)
+      await page.evaluate('history.back()')
+      await page.locator('.page-selector__grid').waitFor({ state: 'hidden' })
+      await settled()
+    }
+    return openings
+  } finally {
+    await browser.close()
+  }
+}
+
+export async function measurePages(distDir: string): Promise<PageFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-pages-'))
   try {
     const fixture = longPdf(PAGES)
     writeFileSync(join(dir, 'fixture.pdf'), fixture)
     const baselineMs = pdftoppm(join(dir, 'fixture.pdf'), join(dir, 'pdftoppm'))
 
-    const app = await buildApp({ dataDir: join(dir, 'data'), clientId: 'corvane', clientSecret: 'corvane', demoPassword: password, smsSink: createSmsInbox({ print: false }) })
+    const app = await buildApp({
+      dataDir: join(dir, 'data'),
+      clientId: 'corvane',
+      clientSecret: 'corvane',
+      demoPassword: password,
+      distDir,
+      smsSink: createSmsInbox({ print: false }),
+    })
     try {
       const base = await app.listen({ port: 0, host: '127.0.0.1' })
-      const login = await fetch(`${base}/api/v1/auth/oauth/token`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Basic ${Buffer.from('corvane:corvane').toString('base64')}` },
-        body: new URLSearchParams({ scope: 'server', grant_type: 'password', username: 'alice', password }).toString(),
-      })
-      const { access_token: token, user_info: user } = (await login.json()).data
+      const login = await passwordLogin(base, 'alice', password)
+      const { access_token: token, user_info: user } = login
       // Each run a document of its own: the same pages, other bytes, so that nothing is found in the store.
       let run = 0
       const plant = () => {
@@ -109,6 +165,9 @@ export async function measurePages(): Promise<PageFigures> {
         await load(listing.records[0].path)
         thumbs.push(performance.now() - started)
       }
+      const rendersAfter = app.pages.renders
+      // Its pages are all stored by now and listed above: the selector finds them rendered.
+      const openings = await selectorOpenings(base, login, fresh)
       const folder = app.repos.contents.pagesDirOf(app.repos.documents.findById(fresh)!.md5!, 'pdf')
       const files = readdirSync(folder)
       const average = (variant: PageVariant) => {
@@ -124,8 +183,10 @@ export async function measurePages(): Promise<PageFigures> {
         firstPageMs,
         baselineMs,
         rendersBefore,
-        rendersAfter: app.pages.renders,
+        rendersAfter,
         firstThumbMs: median(thumbs),
+        selectorThumbMs: median(openings),
+        selectorFirstOpeningMs: openings[0],
         fullKiB: average('full'),
         thumbKiB: average('thumb'),
       }

@@ -26,7 +26,7 @@ for (const figure of uploads) {
   lines.push(line)
 }
 
-const pages = await measurePages()
+const pages = await measurePages(join(process.cwd(), 'dist'))
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 const against = (ms: number) => (pages.baselineMs === undefined ? 'pdftoppm baseline unavailable (poppler-utils not installed)' : `${round(ms / pages.baselineMs)} × pdftoppm`)
 const pageLines = [
@@ -35,8 +35,9 @@ const pageLines = [
     (pages.baselineMs === undefined ? 'no baseline' : `pdftoppm ${seconds(pages.baselineMs)} at the same width and JPEG quality, one thread, no thumbnails`) +
     `); on average a page ${Math.round(pages.fullKiB)} KiB, a thumbnail ${Math.round(pages.thumbKiB)} KiB`,
   `Page images served from the store: renderings ${pages.rendersBefore} before and ${pages.rendersAfter} after listing a rendered document again and loading its pages (goal: rendered once); ` +
-    `first thumbnail of an already rendered document, from the thumbnail list request to the first image's bytes, median of 5: ${Math.round(pages.firstThumbMs)} ms ` +
-    `(goal: on screen within 1 s of opening the page selector, measured there once the selector exists); of a document not rendered yet ${Math.round(pages.firstPageMs)} ms`,
+    `first thumbnail of an already rendered document on screen, from setting the page selector's address to the grid's first image decoded and visible, median of 5 openings: ${Math.round(pages.selectorThumbMs)} ms ` +
+    `(goal ≤ 1 s; the first opening, which also fetches the selector's code and the thumbnails, ${Math.round(pages.selectorFirstOpeningMs)} ms; later ones reuse the images the page holds); ` +
+    `over the wire, from the thumbnail list request to the first image's bytes, median of 5: ${Math.round(pages.firstThumbMs)} ms; of a document not rendered yet ${Math.round(pages.firstPageMs)} ms`,
 ]
 for (const line of pageLines) console.log(line)
 lines.push(...pageLines)

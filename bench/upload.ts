@@ -8,9 +8,9 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { findChromium } from '../scripts/chromium.mjs'
+import type { Browser, Page } from 'playwright-core'
 import { md5Measure } from '../src/platform/types.ts'
+import { launchChromium, loggedInContext, passwordLogin } from './browser.ts'
 
 export interface UploadFigures {
   mib: number
@@ -152,15 +152,10 @@ export async function measureUploads(dist: string, sizesMiB = [1, 64, 256]): Pro
   const host = await startHost(join(work, 'data'), dist)
   const base = host.base
   const sink = await startSink()
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
+  const browser = await launchChromium()
   const figures: UploadFigures[] = []
   try {
-    const reply = await fetch(base + '/api/v1/auth/oauth/token', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Basic ' + Buffer.from('corvane:corvane').toString('base64') },
-      body: new URLSearchParams({ scope: 'server', grant_type: 'password', username: 'alice', password }).toString(),
-    })
-    const login = (await reply.json()).data
+    const login = await passwordLogin(base, 'alice', password)
     for (const mib of sizesMiB) {
       const name = `bench-${mib}MiB-${Date.now()}.bin`
       const file = join(work, name)
@@ -176,13 +171,7 @@ export async function measureUploads(dist: string, sizesMiB = [1, 64, 256]): Pro
       const curlMs = performance.now() - curlStart
 
       // The browser's own sending goes to the sink, another origin than the app's policy allows.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true })
-      await context.addInitScript((info) => {
-        localStorage.setItem('access_token', JSON.stringify(info.access_token))
-        localStorage.setItem('refresh_token', JSON.stringify(info.refresh_token))
-        localStorage.setItem('expires', JSON.stringify(Date.now() + info.expires_in * 1000))
-        localStorage.setItem('user', JSON.stringify(info.user_info))
-      }, login)
+      const context = await loggedInContext(browser, login, { bypassCSP: true })
       // Timed in the page, from the file input's change to the row saying done: the automation's
       // polling would add up to half a second.
       await context.addInitScript(uploadTimingProbe)
