@@ -290,6 +290,8 @@ describe('ways in by a link (q)', () => {
   test.each([
     { name: 'an unknown, disabled or expired share', q: webLink('share/Zz9'), routes: { 'GET /share/Zz9/detail': refused('分享不存在') } as Record<string, FakeRoute>, modal: '您来晚了，分享已经不存在啦!' },
     { name: 'a closed quick share', q: webLink('fshare/?id=T2&client=1'), routes: { 'GET /share/scanTicket/T2': refused('快速分享已关闭') } as Record<string, FakeRoute>, modal: '快速分享已关闭' },
+    { name: 'a share refused with an error body', q: webLink('share/Zz9'), routes: { 'GET /share/Zz9/detail': { status: 404, body: { code: 404, message: '接口不存在' } } } as Record<string, FakeRoute>, modal: '您来晚了，分享已经不存在啦!' },
+    { name: 'a ticket refused with an error body', q: webLink('fshare/?id=T2&client=1'), routes: { 'GET /share/scanTicket/T2': { status: 403, body: { code: 403, msg: '二维码已失效' } } } as Record<string, FakeRoute>, modal: '二维码已失效' },
   ])('$name says so on the page', async ({ q, routes, modal }) => {
     const { wrapper, platform } = open('q=' + encodeURIComponent(q), routes)
     await flushPromises()

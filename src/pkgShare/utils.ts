@@ -1,6 +1,7 @@
 import type { DocumentRecord } from '@/api/documentTypes'
 import type { ReaderLink } from '@/api/shareAPI'
 import type { ShareRecord, ShareTarget } from '@/api/shareTypes'
+import type { ApiResult } from '@/api/types'
 import { quickShareId } from '@/components/share/utils'
 import { date, getQuery } from '@/frame/filters'
 import type { CreatedShareRecord } from '@/store/cart'
@@ -94,4 +95,11 @@ export const readerPhone = /^1[3-9]\d{9}$/
 export function readerPhoneProblem(phone: string): string | undefined {
   if (!phone) return '请输入手机号'
   return readerPhone.test(phone) ? undefined : '请填写正确的手机号'
+}
+
+/** An error body the service answered with (`code`, `msg` or `message`), as a reply that is not a success. */
+export function refusalOf<T>(body: object): ApiResult<T> {
+  const { code, msg, message } = body as { code?: unknown; msg?: unknown; message?: unknown }
+  const text = typeof msg === 'string' && msg ? msg : typeof message === 'string' ? message : ''
+  return { code: typeof code === 'number' && code !== 0 ? code : -1, message: text, data: null as T }
 }
