@@ -140,6 +140,7 @@ describe('asking by phone', () => {
     { name: 'the service takes it', reply: ok() as FakeRoute, toast: '提交成功', closes: true },
     { name: 'a wrong, used or expired code', reply: refused('验证码错误或已过期') as FakeRoute, toast: '验证码错误或已过期', closes: false },
     { name: 'no answer', reply: new Error('request:fail timeout') as FakeRoute, toast: '网络请求失败，请重试!', closes: false },
+    { name: 'too many wrong tries (HTTP 429)', reply: { status: 429, body: { code: 429, message: '密码或验证码错误次数过多，请1分钟后再试' } } as FakeRoute, toast: '密码或验证码错误次数过多，请1分钟后再试', closes: false },
   ])('a verification code: "提交申请" asks for the share; $name: "$toast"', async ({ reply, toast, closes }) => {
     vi.useFakeTimers()
     const { wrapper, platform, calls } = mountWith(RequestByPhone, { 'POST /share/request/code': ok(null), 'POST /share/request/create': reply })
@@ -164,6 +165,7 @@ describe('asking by phone', () => {
   test.each([
     { name: 'refused', reply: refused('发送过于频繁，请稍后再试') as FakeRoute, toast: '发送过于频繁，请稍后再试' },
     { name: 'unanswered', reply: new Error('request:fail timeout') as FakeRoute, toast: '网络错误，请稍后重试!' },
+    { name: 'held back (HTTP 429)', reply: { status: 429, body: { code: 429, message: '验证码发送过于频繁，请60秒后再试' } } as FakeRoute, toast: '验证码发送过于频繁，请60秒后再试' },
   ])('a code request $name says "$toast" and no countdown starts', async ({ reply, toast }) => {
     const { wrapper, platform } = mountWith(RequestByPhone, { 'POST /share/request/code': reply })
     await input(wrapper).setValue('13912345678')

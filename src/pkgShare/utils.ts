@@ -3,6 +3,7 @@ import type { ReaderLink } from '@/api/shareAPI'
 import type { ShareRecord, ShareTarget } from '@/api/shareTypes'
 import type { ApiResult } from '@/api/types'
 import { quickShareId } from '@/components/share/utils'
+import { RequestError } from '@/frame/failure'
 import { date, getQuery } from '@/frame/filters'
 import type { CreatedShareRecord } from '@/store/cart'
 
@@ -102,4 +103,13 @@ export function refusalOf<T>(body: object): ApiResult<T> {
   const { code, msg, message } = body as { code?: unknown; msg?: unknown; message?: unknown }
   const text = typeof msg === 'string' && msg ? msg : typeof message === 'string' ? message : ''
   return { code: typeof code === 'number' && code !== 0 ? code : -1, message: text, data: null as T }
+}
+
+/**
+ * What to say when asking failed: the service's words when it refused with an error body (too many
+ * codes, a lock), else `offline`, the sentence for an answer that never came.
+ */
+export function askFailureText(failure: unknown, offline: string): string {
+  if (failure instanceof RequestError || !failure || typeof failure !== 'object') return offline
+  return refusalOf(failure).message || offline
 }
