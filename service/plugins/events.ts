@@ -7,7 +7,13 @@ export interface ShareTargeted {
   targetIds: number[]
 }
 
-export type AreaEvent = ShareTargeted
+/** A request was made, decided (passed or refused) or withdrawn. */
+export interface RequestChanged<T extends 'requestMade' | 'requestDecided' | 'requestWithdrawn'> {
+  type: T
+  requestId: number
+}
+
+export type AreaEvent = ShareTargeted | RequestChanged<'requestMade'> | RequestChanged<'requestDecided'> | RequestChanged<'requestWithdrawn'>
 
 type Listener<T extends AreaEvent['type']> = (event: Extract<AreaEvent, { type: T }>) => void
 

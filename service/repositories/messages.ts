@@ -1,6 +1,12 @@
 import type { Database } from 'better-sqlite3'
 
-/** The type of a message about a share addressed to the user (1–3 are about requests). */
+/** A request to read a share of the user's, which he decides. */
+export const SHARE_TO_DECIDE = 1
+/** A request for documents of the user's, which he decides. */
+export const DOCUMENTS_TO_DECIDE = 2
+/** A request the user sent. */
+export const SENT_REQUEST = 3
+/** The type of a message about a share addressed to the user. */
 export const SHARE_MESSAGE = 4
 
 export interface MessageRow {
