@@ -101,9 +101,9 @@ describe('the checks by action', () => {
       requests: [], at: 'pkgShare/pages/permissionSetting?viewerKey=share&key=again', toasts: [], modals: [],
     },
     {
-      name: 'the quick share says it is not offered yet and sends nothing',
-      query: '?vkey=share', fill: shareCart([ofd]), tap: '快速分享',
-      requests: [], at: 'pkgCart/pages/cart?vkey=share', toasts: [], modals: ['二维码快速分享暂未开放，请使用“创建分享链接”'],
+      name: 'a quick share of a document to convert offers the conversion and asks for no ticket',
+      query: '?vkey=share', fill: shareCart([pdf]), tap: '快速分享', check: ok([{ id: 3, name: 'a.pdf' }]), answer: { confirm: false, cancel: true },
+      requests: ['POST /document/batchCheckDocumentSharePermission'], at: 'pkgCart/pages/cart?vkey=share', toasts: [], modals: [converting],
     },
     {
       name: 'the quick request says it is not offered yet and sends nothing',
@@ -253,5 +253,35 @@ describe('the screen', () => {
     expect(toasts(platform)).toEqual(['不能申请自己的文档'])
     expect(useCartStore().views.request.docList).toHaveLength(1)
     expect(useCartStore().views.request.note).toBe('项目需要')
+  })
+})
+
+describe('quick share', () => {
+  const card = () => document.body.querySelector('.qr-card')
+  const cardButton = (text: string) => [...document.body.querySelectorAll<HTMLButtonElement>('.qr-card button')].find((item) => item.textContent?.trim() === text)!
+
+  test('draws the quick-share link of the ticket for the shown documents; "停止分享" closes the ticket and the card', async () => {
+    const { wrapper, calls } = open('?vkey=share', { 'POST /share/quickShareBefore': ok('tk1'), 'GET /share/close/tk1': ok(null) }, shareCart([ofd]))
+    await button(wrapper, '快速分享').trigger('click')
+    await flushPromises()
+    expect(sent(calls, 'POST', '/share/quickShareBefore')).toEqual([[{ ...ofd, documentId: 4 }]])
+    const drawn = decodeURIComponent(card()!.querySelector('img')!.getAttribute('src')!.replace('data:text/plain,', ''))
+    expect(drawn).toMatch(/\/#\/fshare\/\?id=tk1&client=\d+$/)
+    expect(card()!.textContent).toContain('使用设备扫一扫')
+    cardButton('停止分享').click()
+    await flushPromises()
+    expect(paths(calls).at(-1)).toBe('GET /share/close/tk1')
+    expect(card()).toBeNull()
+  })
+
+  test.each([
+    { name: 'a refused ticket', reply: refused('无权分享该文档') as FakeRoute },
+    { name: 'no answer', reply: new Error('request:fail timeout') as FakeRoute },
+  ])('$name says "获取二维码失败，稍后请重试!" and draws nothing', async ({ reply }) => {
+    const { wrapper, platform } = open('?vkey=share', { 'POST /share/quickShareBefore': reply }, shareCart([ofd]))
+    await button(wrapper, '快速分享').trigger('click')
+    await flushPromises()
+    expect(toasts(platform)).toEqual(['获取二维码失败，稍后请重试!'])
+    expect(card()).toBeNull()
   })
 })

@@ -289,16 +289,59 @@ describe('a scanned request link', () => {
     expect(buttons(wrapper)).toEqual(forever ? ['永久授权', '临时授权'] : ['临时授权'])
   })
 
-  test('a grant by QR code is not open yet: a notice, and nothing is sent', async () => {
-    const { wrapper, platform, calls } = openLink(readLink('7'), { 'GET /share/findShare/40': ok(share) })
+  test.each([
+    { name: '"临时授权" asks for one read', userId: '7', button: '临时授权', auditType: 'audit_short', sentUser: '7' },
+    { name: '"永久授权" asks for a lasting right of the reader', userId: '7', button: '永久授权', auditType: 'audit_forever', sentUser: '7' },
+    { name: 'a code drawn with nobody logged in grants once, to nobody by name', userId: 'undefined', button: '临时授权', auditType: 'audit_short', sentUser: '' },
+  ])('$name, and afterwards only "返回" remains', async ({ userId, button, auditType, sentUser }) => {
+    const { wrapper, calls } = openLink(readLink(userId), { 'GET /share/findShare/40': ok(share), 'POST /share/request/policy': ok(null) })
+    await flushPromises()
+    await tap(wrapper, button)
+    await flushPromises()
+    expect(sent(calls, 'POST', '/share/request/policy')).toEqual([{ shareId: 40, auditType, targetValue: 'c-1', userId: sentUser }])
+    expect(buttons(wrapper)).toEqual(['返回'])
+    expect(cellValue(wrapper, '申请状态')).toBe('已通过')
+  })
+
+  test('a grant the service refuses shows its message in a dialog and stays pending', async () => {
+    const { wrapper, platform } = openLink(readLink('7'), { 'GET /share/findShare/40': ok(share), 'POST /share/request/policy': refused('只有分享的所有者可以授权') })
     await flushPromises()
     await tap(wrapper, '临时授权')
-    expect(modals(platform)[0]).toContain('扫码授权暂未开放')
-    expect(calls).toHaveLength(1)
+    await flushPromises()
+    expect(modals(platform)).toEqual(['只有分享的所有者可以授权'])
+    expect(buttons(wrapper)).toEqual(['永久授权', '临时授权'])
+  })
+
+  test('a quick request lists the asked documents and "临时授权" grants them with the ticket', async () => {
+    const asked = structuredClone(resources)
+    const { wrapper, calls } = openLink('http://h/web/#/request/?from=find&shareId=&clientId=t1&userId=', {
+      'GET /share/request/policy/t1': ok(asked),
+      'POST /share/request/policy/auth': ok(null),
+    })
+    await flushPromises()
+    expect(wrapper.find('.share-head__name').text()).toBe('快速请求授权')
+    expect(wrapper.findAll('.doc-row__title').map((title) => title.text())).toEqual(['会议纪要.txt', '使用说明.pdf'])
+    expect(buttons(wrapper)).toEqual(['临时授权'])
+    await tap(wrapper, '临时授权')
+    await flushPromises()
+    expect(sent(calls, 'POST', '/share/request/policy/auth')).toEqual([{ docIds: asked, ticket: 't1', type: 'auth_code_request' }])
+    expect(buttons(wrapper)).toEqual(['返回'])
   })
 
   test.each([
-    { name: 'a quick request ("find") is not open yet', link: 'http://h/web/#/request/?from=find&shareId=&clientId=t1&userId=', notice: '扫码快速请求授权暂未开放' },
+    { name: 'a closed or unknown quick request shows the service\'s message', link: 'http://h/web/#/request/?from=find&shareId=&clientId=t1&userId=', reply: refused('二维码已停止使用') as FakeRoute, text: '二维码已停止使用' },
+    { name: 'a quick request that cannot be loaded says so', link: 'http://h/web/#/request/?from=find&shareId=&clientId=t1&userId=', reply: new Error('request:fail timeout') as FakeRoute, text: '加载数据失败，请重试!' },
+  ])('$name', async ({ link, reply, text }) => {
+    const { wrapper, platform } = openLink(link, { 'GET /share/request/policy/t1': reply })
+    await flushPromises()
+    expect(toasts(platform)).toEqual([text])
+    expect(wrapper.text()).toContain(text)
+    expect(buttons(wrapper)).toEqual([])
+  })
+
+  test.each([
+    { name: 'a code of another kind', link: 'http://h/web/#/request/?from=other&shareId=1&clientId=c&userId=', notice: '无法识别的二维码' },
+    { name: 'a code without its device', link: 'http://h/web/#/request/?from=read&shareId=1&clientId=&userId=', notice: '二维码已失效，请让对方重新生成' },
     { name: 'a share id that is no id is not looked up', link: 'http://h/web/#/request/?from=read&shareId=../1&clientId=c&userId=', notice: '二维码中的分享信息无效' },
   ])('$name', async ({ link, notice }) => {
     const { wrapper, calls } = openLink(link)

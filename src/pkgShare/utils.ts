@@ -2,6 +2,7 @@ import type { DocumentRecord } from '@/api/documentTypes'
 import type { ReaderLink } from '@/api/shareAPI'
 import type { ShareRecord, ShareTarget } from '@/api/shareTypes'
 import type { ApiResult } from '@/api/types'
+import { RequestTypeCode, type RequestRecord } from '@/api/requestTypes'
 import { quickShareId } from '@/components/share/utils'
 import { RequestError } from '@/frame/failure'
 import { date, getQuery } from '@/frame/filters'
@@ -112,4 +113,14 @@ export function refusalOf<T>(body: object): ApiResult<T> {
 export function askFailureText(failure: unknown, offline: string): string {
   if (failure instanceof RequestError || !failure || typeof failure !== 'object') return offline
   return refusalOf(failure).message || offline
+}
+
+/**
+ * The share a document of the request detail is read through: the request's share; for a scanned
+ * read grant, whose record is the share itself, the share's id; else the document's own share.
+ */
+export function readerShareId(request: RequestRecord, document: DocumentRecord, type: string): Id | undefined {
+  if (request.shareId !== undefined && request.shareId !== null && request.shareId !== '') return request.shareId
+  if (type === 'qr-grant' && request.type === RequestTypeCode.readGrant) return request.id
+  return document.shareId ?? undefined
 }

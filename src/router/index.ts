@@ -51,8 +51,8 @@ export const pageTable: PageDefinition[] = [
   { path: PagePath.messages, title: '消息', refresh: true, needsLogin: true },
   { path: PagePath.history, title: '阅读历史', refresh: true, needsLogin: true, load: () => import('@/pkgUser/pages/history.vue') },
   { path: PagePath.userSelector, title: '选择用户', refresh: false, needsLogin: true, load: () => import('@/pkgUser/pages/selector.vue') },
-  { path: PagePath.offlineReaderCode, title: '脱链文件阅读码', refresh: false, ownBar: true },
-  { path: PagePath.waitReceiveFileCode, title: '', refresh: false, ownBar: true },
+  { path: PagePath.offlineReaderCode, title: '脱链文件阅读码', refresh: false, ownBar: true, load: () => import('@/pkgQRCode/pages/OfflineReaderCode.vue') },
+  { path: PagePath.waitReceiveFileCode, title: '', refresh: false, ownBar: true, load: () => import('@/pkgQRCode/pages/WaitReceiveFileCode.vue') },
 ]
 
 export const entryPage = PagePath.findTab
