@@ -68,7 +68,7 @@ export function panelButtons(type: ApplyPageType, state: number | null | undefin
   return [{ action: 'back', text: '返回', type: 'default' }]
 }
 
-/** One row of the decision log, whichever names the service gave its fields. */
+/** One row of the decision log. */
 export interface LogEntry {
   key?: number | string
   title: string
@@ -88,13 +88,14 @@ function code(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
+/** An entry of the decision log as its row shows it; an entry without a title is named by its document. */
 export function logEntryOf(entry: Record<string, unknown>): LogEntry {
   return {
     key: entry.id as number | string | undefined,
-    title: text(entry.title ?? entry.shareName ?? entry.name ?? entry.documentName),
-    createTime: text(entry.createTime ?? entry.createDate) || undefined,
+    title: text(entry.title) || text(entry.documentName),
+    createTime: text(entry.createTime) || undefined,
     type: code(entry.type),
     resultMessage: text(entry.resultMessage),
-    state: code(entry.state ?? entry.requestState),
+    state: code(entry.state),
   }
 }
