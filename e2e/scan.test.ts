@@ -24,7 +24,7 @@ test('a share link read from a picked picture opens the share viewer with the li
   await visiblePage(page).locator('.van-empty').waitFor()
   // The overlay is gone and back returns to the tab that scanned.
   expect(await page.locator('.scan').count()).toBe(0)
-  await page.getByRole('button', { name: '返回' }).click()
+  await page.getByRole('button', { name: '返回', exact: true }).click()
   await expect.poll(() => page.url()).toContain('#/pages/user/user')
 })
 

@@ -144,13 +144,13 @@ describe('opening a share by its link', () => {
   })
 
   test.each([
-    { name: 'disabled', change: (id: number) => ['POST', `/share/backShare/${id}/3`], message: '分享已取消' },
-    { name: 'expired', change: (id: number) => ['POST', '/share/updateShareExpireTime', { id, expireEndTime: day(-0.5) }], message: '分享已过期' },
-    { name: 'not begun', change: (id: number) => ['POST', '/share/updateShareExpireTime', { id, expireStartTime: day(1) }], message: '分享尚未生效' },
-  ] as const)('a $name share answers code 1 and nothing to all but its owner', async ({ change, message }) => {
+    { name: 'disabled', change: (id: number) => ({ path: `/share/backShare/${id}/3` }), message: '分享已取消' },
+    { name: 'expired', change: (id: number) => ({ path: '/share/updateShareExpireTime', body: { id, expireEndTime: day(-0.5) } }), message: '分享已过期' },
+    { name: 'not begun', change: (id: number) => ({ path: '/share/updateShareExpireTime', body: { id, expireStartTime: day(1) } }), message: '分享尚未生效' },
+  ])('a $name share answers code 1 and nothing to all but its owner', async ({ change, message }) => {
     const { service, callers, shares } = await world()
-    const [method, path, body] = change(shares.auth.id)
-    expect((await callers.alice.call(method, path, body)).json().code).toBe(0)
+    const { path, body } = change(shares.auth.id) as { path: string; body?: unknown }
+    expect((await callers.alice.call('POST', path, body)).json().code).toBe(0)
     for (const reply of [await service.call('GET', `/share/${shares.auth.urlShort}/detail`), await callers.bob.call('GET', `/share/${shares.auth.urlShort}/detail`)]) {
       expect(reply.json()).toEqual({ code: 1, message })
     }
