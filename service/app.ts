@@ -13,6 +13,8 @@ import { readableLogging } from './plugins/logging.ts'
 import messages from './plugins/messages.ts'
 import orgs from './plugins/orgs.ts'
 import pages from './plugins/pages.ts'
+import push from './plugins/push.ts'
+import qrTickets from './plugins/qrTickets.ts'
 import queryText from './plugins/queryText.ts'
 import readCodes from './plugins/readCodes.ts'
 import reading from './plugins/reading.ts'
@@ -29,6 +31,7 @@ import favoriteRoutes from './routes/favorites.ts'
 import logRoutes from './routes/logs.ts'
 import loginRoutes from './routes/login.ts'
 import orgRoutes from './routes/orgs.ts'
+import qrReadRoutes from './routes/qrRead.ts'
 import readerRoutes from './routes/reader.ts'
 import readerPageRoutes from './routes/readerPage.ts'
 import requestRoutes from './routes/requests.ts'
@@ -98,6 +101,10 @@ export interface ServiceOptions {
   renderPool?: RenderPool
   /** Readable log lines on standard output: one per request, faults with their details. */
   logger?: boolean
+  /** Life of a QR hand-over ticket (quick share, quick request, read grant); 8 hours. */
+  qrTicketTtlSeconds?: number
+  /** How long a pushed message waits for its destination's first subscription; 120 seconds. */
+  pushHoldSeconds?: number
 }
 
 /** The limits a service has when its options name none. */
@@ -115,6 +122,8 @@ export const defaultLimits = {
   maxBodyBytes: 1024 * 1024,
   maxJsonDepth: 32,
   maxHeaderBytes: 16 * 1024,
+  qrTicketTtlSeconds: 8 * 3600,
+  pushHoldSeconds: 120,
 } as const satisfies Partial<Record<keyof ServiceOptions, number>>
 
 type Limits = { -readonly [K in keyof typeof defaultLimits]: number }
@@ -176,12 +185,14 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   await app.register(orgs)
   await app.register(pages, { renderThreads: options.renderThreads, renderPool: options.renderPool })
   await app.register(documents)
+  await app.register(qrTickets, { ttlSeconds: limits.qrTicketTtlSeconds })
   await app.register(shares)
   await app.register(shareDrafts)
   await app.register(reading)
   await app.register(requests)
   await app.register(readCodes, { ttlSeconds: limits.readCodeTtlSeconds })
   await app.register(messages)
+  await app.register(push, { holdSeconds: limits.pushHoldSeconds })
   await app.register(uploads, {
     maxUploadBytes: limits.maxUploadBytes,
     keyTtlSeconds: options.uploadKeyTtlSeconds ?? 86_400,
@@ -203,6 +214,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       await api.register(readerRoutes, { publicUrl: options.publicUrl })
       await api.register(requestRoutes, { publicUrl: options.publicUrl })
       await api.register(shareRoutes)
+      await api.register(qrReadRoutes, { publicUrl: options.publicUrl })
       await api.register(waterRoutes)
       await api.register(uploadApiRoutes)
     },

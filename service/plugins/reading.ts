@@ -1,6 +1,7 @@
 import { newToken, sha256 } from '../lib/crypto.ts'
 import { maskPhone } from '../lib/rules.ts'
-import type { DocumentRow } from '../repositories/documents.ts'
+import { isPersonal, type DocumentRow } from '../repositories/documents.ts'
+import type { QrTicketRow } from '../repositories/qrTickets.ts'
 import type { Applicant } from '../repositories/requests.ts'
 import type { ShareRow, ShareView } from '../repositories/shares.ts'
 import type { UserRow } from '../repositories/users.ts'
@@ -14,10 +15,14 @@ export const BURNT = '该文档为阅后即焚，您已阅读过'
 const TICKET_TTL_MS = 10 * 60_000
 
 /**
- * Who reads: a logged-in user, or somebody who proved a phone number with a read code (`user` is
- * the account of that number, when there is one).
+ * Who reads: a logged-in user, somebody who proved a phone number with a read code (`user` is
+ * the account of that number, when there is one), or the holder of a QR hand-over ticket (`user`
+ * when he is logged in).
  */
-export type Reader = { kind: 'user'; user: UserRow } | { kind: 'phone'; phone: string; user?: UserRow }
+export type Reader =
+  | { kind: 'user'; user: UserRow }
+  | { kind: 'phone'; phone: string; user?: UserRow }
+  | { kind: 'ticket'; ticket: QrTicketRow; user?: UserRow }
 
 /** Why a share admits a reader. */
 export type ReadGround = 'owner' | 'everybody' | 'target' | 'request' | 'policy'
@@ -49,7 +54,7 @@ export interface Reading {
    */
   plan(reader: Reader, doc: DocumentRow, shareId: number | null): ReadPlan | undefined
   /** The reader of a ticket or a log entry. */
-  readerOf(row: { user_id: number | null; phone: string | null }): Reader | undefined
+  readerOf(row: { user_id: number | null; phone: string | null; qr_ticket_id?: number | null }): Reader | undefined
   /** One key per person: the account when there is one, else the phone. */
   readerKey(reader: Reader): string
   /** What the watermark names: the user's name, or the masked phone of a reader by phone. */
@@ -72,17 +77,19 @@ declare module 'fastify' {
 export default shared(async (app) => {
   const { repos, shares, documents } = app
 
-  const applicantOf = (reader: Reader): Applicant =>
-    reader.kind === 'user' ? { userId: reader.user.id, phone: reader.user.phone_number } : { userId: reader.user?.id ?? null, phone: reader.phone }
+  const applicantOf = (reader: Reader): Applicant => {
+    if (reader.kind === 'phone') return { userId: reader.user?.id ?? null, phone: reader.phone }
+    return { userId: reader.user?.id ?? null, phone: reader.user?.phone_number ?? null }
+  }
 
   const isTarget = (reader: Reader, share: ShareRow) => {
-    if (reader.kind === 'user') return shares.isTarget(reader.user, share)
+    if (reader.kind !== 'phone') return reader.user !== undefined && shares.isTarget(reader.user, share)
     if (repos.shares.targetByValue(share.id, 'TARGET_PHONE', reader.phone)) return true
     return reader.user !== undefined && shares.isTarget(reader.user, share)
   }
 
-  // Read policies and tickets of the hand-over by QR code admit readers here once they exist.
-  const holdsPolicy = (_reader: Reader, _share: ShareRow) => false
+  /** A lasting read grant that the share's owner gave by scanning the reader's QR code. */
+  const holdsPolicy = (reader: Reader, share: ShareRow) => reader.user !== undefined && repos.qrTickets.hasReadPolicy(share.id, reader.user.id)
 
   const groundOf = (reader: Reader, share: ShareRow): ReadGround | undefined => {
     if (reader.user?.id === share.owner_id) return 'owner'
@@ -96,6 +103,39 @@ export default shared(async (app) => {
   const mayReadThrough = (reader: Reader, share: ShareRow, doc: DocumentRow) =>
     shares.isLive(share) && groundOf(reader, share) !== undefined && shares.holds(share, doc)
 
+  /**
+   * The reading rule of QR hand-over tickets: the ticket is neither closed nor expired, and
+   * - a quick share names the document, which is still its creator's own;
+   * - a quick request was granted the document by its owner, who still owns it, and the reader is
+   *   the one who asked;
+   * - a one-time read grant's share is live and holds the document (whether the ticket was used is
+   *   the business of whoever hands out the reading);
+   * - a lasting read grant is read by the user it names, through the share as any other ground.
+   */
+  const ticketPlan = (ticket: QrTicketRow, user: UserRow | undefined, doc: DocumentRow): ReadPlan | undefined => {
+    if (ticket.closed_at !== null || ticket.expires_at <= Date.now()) return undefined
+    const restricted = user?.id !== doc.owner_id
+    const share = ticket.share_id === null ? undefined : repos.shares.find(ticket.share_id)
+    const entry = repos.qrTickets.document(ticket.id, doc.id)
+    let admitted: boolean
+    switch (ticket.kind) {
+      case 'quick_share':
+        admitted = entry !== undefined && isPersonal(doc) && doc.owner_id === ticket.creator_id
+        break
+      case 'quick_request':
+        admitted = user?.id === ticket.creator_id && entry?.granted_by != null && isPersonal(doc) && doc.owner_id === entry.granted_by
+        break
+      case 'read_once':
+        admitted = share !== undefined && shares.isLive(share) && shares.holds(share, doc)
+        break
+      case 'read_forever':
+        admitted = user !== undefined && user.id === ticket.reader_id && share !== undefined && mayReadThrough({ kind: 'user', user }, share, doc)
+        break
+    }
+    if (!admitted) return undefined
+    return { share: ticket.kind === 'quick_share' || ticket.kind === 'quick_request' ? null : share!, restricted }
+  }
+
   const reading: Reading = {
     groundOf,
     mayReadThrough,
@@ -105,6 +145,7 @@ export default shared(async (app) => {
         return share !== undefined && mayReadThrough({ kind: 'user', user }, share, doc)
       }),
     plan(reader, doc, shareId) {
+      if (reader.kind === 'ticket') return ticketPlan(reader.ticket, reader.user, doc)
       const share = shareId === null ? undefined : repos.shares.find(shareId)
       if (share && mayReadThrough(reader, share, doc)) return { share, restricted: reader.user?.id !== doc.owner_id }
       // Own and public documents, and those of a space, are read as they are, outside shares.
@@ -113,12 +154,23 @@ export default shared(async (app) => {
     },
     readerOf(row) {
       const user = row.user_id === null ? undefined : repos.users.findById(row.user_id)
+      if (row.qr_ticket_id != null) {
+        const ticket = repos.qrTickets.findById(row.qr_ticket_id)
+        if (!ticket || (row.user_id !== null && !user)) return undefined
+        return { kind: 'ticket', ticket, user }
+      }
       if (row.user_id !== null) return user && { kind: 'user', user }
       if (row.phone === null) return undefined
       return { kind: 'phone', phone: row.phone, user: repos.users.findByPhone(row.phone) }
     },
-    readerKey: (reader) => (reader.user ? `user:${reader.user.id}` : `phone:${reader.kind === 'phone' ? reader.phone : ''}`),
-    readerLabel: (reader) => (reader.kind === 'user' ? reader.user.name || reader.user.username : maskPhone(reader.phone)),
+    readerKey(reader) {
+      if (reader.user) return `user:${reader.user.id}`
+      return reader.kind === 'ticket' ? `ticket:${reader.ticket.id}` : `phone:${reader.kind === 'phone' ? reader.phone : ''}`
+    },
+    readerLabel(reader) {
+      if (reader.kind === 'phone') return maskPhone(reader.phone)
+      return reader.user ? reader.user.name || reader.user.username : '扫码阅读'
+    },
     applicantOf,
     isBurnt: (reader, doc, plan) =>
       plan.restricted &&
@@ -131,8 +183,9 @@ export default shared(async (app) => {
       repos.readerTickets.insert(
         {
           hash: sha256(ticket),
-          userId: reader.kind === 'user' ? reader.user.id : null,
+          userId: reader.kind === 'phone' ? null : (reader.user?.id ?? null),
           phone: reader.kind === 'phone' ? reader.phone : null,
+          qrTicketId: reader.kind === 'ticket' ? reader.ticket.id : null,
           documentId: doc.id,
           shareId: plan.share?.id ?? null,
           expiresAt: now + TICKET_TTL_MS,

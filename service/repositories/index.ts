@@ -7,6 +7,7 @@ import { createMessageRepository } from './messages.ts'
 import { createOrgRepository } from './orgs.ts'
 import { createPageSetRepository } from './pageSets.ts'
 import { createPreferenceRepository } from './preferences.ts'
+import { createQrTicketRepository } from './qrTickets.ts'
 import { createReaderTicketRepository } from './readerTickets.ts'
 import { createReadCodeRepository } from './readCodes.ts'
 import { createReadLogRepository } from './readLogs.ts'
@@ -35,6 +36,7 @@ export function createRepositories(db: Database, filesDir: string, uploadsDir: s
     pageSets: createPageSetRepository(db),
     orgs: createOrgRepository(db),
     readerTickets: createReaderTicketRepository(db),
+    qrTickets: createQrTicketRepository(db),
     readLogs: createReadLogRepository(db),
     requests: createRequestRepository(db),
     readCodes: createReadCodeRepository(db),

@@ -449,6 +449,76 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (share_id, document_id, reader)
   );
   `,
+  // Hand-over tickets of the QR codes (quick shares, quick requests, read grants) with their
+  // documents, and the lasting read rights of read grants. A reader ticket and a reading let in by a
+  // hand-over ticket may name neither an account nor a phone.
+  `
+  CREATE TABLE qr_tickets (
+    id INTEGER PRIMARY KEY,
+    ticket_hash TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('quick_share', 'quick_request', 'read_once', 'read_forever')),
+    creator_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    share_id INTEGER REFERENCES shares(id) ON DELETE CASCADE,
+    reader_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    closed_at INTEGER,
+    used_at INTEGER,
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX qr_tickets_by_expiry ON qr_tickets(expires_at);
+  CREATE TABLE qr_ticket_documents (
+    ticket_id INTEGER NOT NULL REFERENCES qr_tickets(id) ON DELETE CASCADE,
+    document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    granted_by INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    granted_at INTEGER,
+    PRIMARY KEY (ticket_id, document_id)
+  );
+  CREATE INDEX qr_ticket_documents_by_document ON qr_ticket_documents(document_id);
+  CREATE TABLE read_policies (
+    share_id INTEGER NOT NULL REFERENCES shares(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    granted_at INTEGER NOT NULL,
+    PRIMARY KEY (share_id, user_id)
+  );
+
+  CREATE TABLE reader_tickets_next (
+    id INTEGER PRIMARY KEY,
+    ticket_hash TEXT NOT NULL UNIQUE,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    phone TEXT,
+    qr_ticket_id INTEGER REFERENCES qr_tickets(id) ON DELETE CASCADE,
+    document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+    share_id INTEGER,
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    CHECK (user_id IS NOT NULL OR phone IS NOT NULL OR qr_ticket_id IS NOT NULL)
+  );
+  INSERT INTO reader_tickets_next (id, ticket_hash, user_id, phone, document_id, share_id, expires_at, created_at)
+    SELECT id, ticket_hash, user_id, phone, document_id, share_id, expires_at, created_at FROM reader_tickets;
+  DROP TABLE reader_tickets;
+  ALTER TABLE reader_tickets_next RENAME TO reader_tickets;
+  CREATE INDEX reader_tickets_by_document ON reader_tickets(document_id);
+
+  CREATE TABLE read_logs_next (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    phone TEXT,
+    qr_ticket_id INTEGER,
+    document_id INTEGER NOT NULL,
+    document_name TEXT NOT NULL,
+    suffix TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    share_id INTEGER,
+    read_at INTEGER NOT NULL,
+    CHECK (user_id IS NOT NULL OR phone IS NOT NULL OR qr_ticket_id IS NOT NULL)
+  );
+  INSERT INTO read_logs_next (id, user_id, phone, document_id, document_name, suffix, type, share_id, read_at)
+    SELECT id, user_id, phone, document_id, document_name, suffix, type, share_id, read_at FROM read_logs;
+  DROP TABLE read_logs;
+  ALTER TABLE read_logs_next RENAME TO read_logs;
+  CREATE INDEX read_logs_by_user ON read_logs(user_id, read_at);
+  `,
 ]
 
 /** Brings the schema to the latest version in one transaction; answers the version found. */

@@ -20,6 +20,8 @@ export interface NewReadLog {
   /** The reader's account; null for a reader known only by his phone. */
   userId: number | null
   phone: string | null
+  /** The QR hand-over ticket of a reading without an account or phone. */
+  qrTicketId?: number | null
   documentId: number
   documentName: string
   suffix: string
@@ -29,8 +31,8 @@ export interface NewReadLog {
 
 export function createReadLogRepository(db: Database) {
   const insert = db.prepare(
-    `INSERT INTO read_logs (user_id, phone, document_id, document_name, suffix, type, share_id, read_at)
-     VALUES (@userId, @phone, @documentId, @documentName, @suffix, @type, @shareId, @now)`,
+    `INSERT INTO read_logs (user_id, phone, qr_ticket_id, document_id, document_name, suffix, type, share_id, read_at)
+     VALUES (@userId, @phone, @qrTicketId, @documentId, @documentName, @suffix, @type, @shareId, @now)`,
   )
   const burnt = db.prepare<[number, number, string], { found: number }>(
     'SELECT 1 AS found FROM burnt_reads WHERE share_id = ? AND document_id = ? AND reader = ?',
@@ -46,7 +48,7 @@ export function createReadLogRepository(db: Database) {
 
   return {
     add(entry: NewReadLog, now: number): void {
-      insert.run({ ...entry, now })
+      insert.run({ qrTicketId: null, ...entry, now })
     },
     /** Whether the reader (`user:<id>` or `phone:<number>`) has opened the burn-after-reading document of the share. */
     isBurnt: (shareId: number, documentId: number, reader: string): boolean => burnt.get(shareId, documentId, reader) !== undefined,

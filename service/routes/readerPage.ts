@@ -99,6 +99,7 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
           {
             userId: reader.user?.id ?? null,
             phone: reader.kind === 'phone' ? reader.phone : null,
+            qrTicketId: reader.kind === 'ticket' ? reader.ticket.id : null,
             documentId: doc.id,
             documentName: doc.name,
             suffix: doc.suffix,
@@ -111,7 +112,7 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
         if (row.share_id !== null) repos.shares.countRead(row.share_id)
       })
     }
-    const contentUrl = `content?ticket=${encodeURIComponent(ticket!)}&token=${encodeURIComponent(token!)}`
+    const contentUrl = `content?ticket=${encodeURIComponent(ticket!)}&token=${encodeURIComponent(token ?? '')}`
     const text = isTextSuffix(doc.suffix) ? repos.contents.readText(doc.md5!, TEXT_LIMIT) : undefined
     return pageHeaders(reply).send(readerPage(doc, { contentUrl, text, pages: doc.suffix === 'ofd' ? await pageImagesOf(doc) : undefined }))
   })
