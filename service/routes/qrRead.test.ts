@@ -94,6 +94,9 @@ describe('quick share', () => {
     expect(link).toEqual({ code: 0, message: '', data: { url: expect.stringContaining('/testreader/index.html?ticket='), ticket: expect.any(String) } })
     const page = await readerPage(w.service, link.data.url)
     expect(page.statusCode).toBe(200)
+    // Not the owner: the restricted reader, page images under a watermark, never the file.
+    expect(page.body).not.toContain('content?ticket')
+    expect(page.body).toContain('扫码阅读')
     expect(w.service.snapshot(['read_logs']).read_logs).toEqual([
       expect.objectContaining({ user_id: null, phone: null, qr_ticket_id: expect.any(Number), document_id: w.service.docId('会议纪要.txt'), share_id: null }),
     ])

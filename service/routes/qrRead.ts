@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { FOLDER } from '../lib/documents.ts'
 import { envelope, ok, refuse, unauthorized } from '../lib/envelope.ts'
 import { readerLink } from '../lib/origin.ts'
 import {
@@ -18,7 +17,7 @@ import { TEXT_LIMITS } from '../lib/rules.ts'
 import { optionalTextUpTo, type SchemaTypeProvider } from '../lib/schema.ts'
 import { idOf } from '../lib/structures.ts'
 import { NO_ACCESS } from '../plugins/documents.ts'
-import { BURNT, type Reader } from '../plugins/reading.ts'
+import type { Reader } from '../plugins/reading.ts'
 import { sessionOf, viewerOf } from '../plugins/sessions.ts'
 import { documentRecordSchema, type DocumentRow } from '../repositories/documents.ts'
 import type { QrTicketRow } from '../repositories/qrTickets.ts'
@@ -144,8 +143,8 @@ const qrReadRoutes: FastifyPluginAsync<QrReadRouteOptions> = async (fastify, { p
       const reader: Reader = ticket.kind === 'read_forever' ? { kind: 'user', user: user! } : { kind: 'ticket', ticket, user }
       const plan = doc && (ticket.kind === 'read_forever' ? reading.plan(reader, doc, ticket.share_id) : reading.plan(reader, doc, null))
       if (!doc || !plan || (ticket.kind === 'read_forever' && plan.share?.id !== ticket.share_id)) throw refuse(NOT_IN_TICKET)
-      if (doc.type === FOLDER) throw refuse('文件夹不能在线阅读')
-      if (reading.isBurnt(reader, doc, plan)) throw refuse(BURNT)
+      const refusal = reading.openingRefusal(reader, doc, plan)
+      if (refusal) throw refuse(refusal)
       const issued = repos.transaction(() => {
         if (ticket.kind === 'read_once' && !repos.qrTickets.spend(ticket.id, Date.now())) throw refuse(TICKET_USED)
         return reading.issueTicket(reader, doc, plan)

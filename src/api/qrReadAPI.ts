@@ -1,75 +1,81 @@
-import type { DocumentRecord } from './documentTypes'
 import { EndpointBase, piece } from './base'
+import type { DocumentRecord } from './documentTypes'
+import { withValues } from './fields'
 import type { ReaderLink } from './shareAPI'
 import type { ApiResult } from './types'
 
 type Id = number | string
 
-/** A document as the quick hand-overs send it: the whole record, with `documentId` set to its `id`. */
-export type HandedDocument = DocumentRecord & { documentId: Id }
+/** A document as the hand-over calls carry it: the whole record, with `documentId` = its `id`. */
+export type HandOverDocument = DocumentRecord & { documentId?: Id }
 
-/** The records as sent: each with `documentId` = its `id`. */
-export function handedDocuments(documents: readonly DocumentRecord[]): HandedDocument[] {
-  return documents.map((document) => ({ ...document, documentId: document.id }))
-}
+/** The type the quick-request calls name. */
+export const quickRequestType = 'auth_code_request'
 
-const quickRequestType = 'auth_code_request'
+/** A lasting read grant, or one for a single reading. */
+export const auditForever = 'audit_forever'
+export const auditShort = 'audit_short'
 
-/** The quick hand-over by QR code: tickets, read policies, grants to a waiting device. */
+const withDocumentIds = (documents: readonly HandOverDocument[]) => documents.map((doc) => ({ ...doc, documentId: doc.id }))
+
+/** The hand-over in person by QR code: tickets, read policies and grants to a waiting device. */
 export class QrReadAPI extends EndpointBase {
   constructor() {
     super('/share')
   }
 
-  /** A quick-share ticket for the caller's own documents. */
-  quickCreateQR(documents: readonly DocumentRecord[]): Promise<ApiResult<string>> {
-    return this.ajax.post(this.path('/quickShareBefore'), handedDocuments(documents))
+  /** A quick-share ticket for the caller's documents; `data` is the ticket. */
+  quickCreateQR(documents: readonly HandOverDocument[]): Promise<ApiResult<string>> {
+    return this.ajax.post(this.path('/quickShareBefore'), withDocumentIds(documents))
   }
 
-  /** The documents of a quick-share ticket. */
-  quickScanQR(ticket: string): Promise<ApiResult<DocumentRecord[]>> {
+  /** The documents of a quick-share ticket; no login needed. */
+  quickScanQR(ticket: string): Promise<ApiResult<HandOverDocument[]>> {
     return this.ajax.get(this.path('/scanTicket/' + piece(ticket)))
   }
 
-  /** A reader address for one document of a ticket (a quick share, or a granted read policy). */
+  /** A reader address for one document of a ticket. */
   getReadUrlByTicket(ticket: string, documentId: Id): Promise<ApiResult<ReaderLink>> {
     return this.ajax.post(this.path('/scanTicket/' + piece(ticket) + '/reader/' + piece(documentId)))
   }
 
-  /** Stops a quick share: its code reads nothing afterwards. */
+  /** Stops a ticket; only its creator may. */
   closeTicket(ticket: string): Promise<ApiResult> {
     return this.ajax.get(this.path('/close/' + piece(ticket)))
   }
 
-  /** A quick-request ticket for documents of others, which their owner grants by scanning it. */
-  quickRequestCreateQR(documents: readonly DocumentRecord[]): Promise<ApiResult<string>> {
-    return this.ajax.post(this.path('/request/policy/request'), { docIds: handedDocuments(documents), type: quickRequestType })
+  /** A quick-request ticket for documents of others; `data` is the ticket. */
+  quickRequestCreateQR(documents: readonly HandOverDocument[]): Promise<ApiResult<string>> {
+    return this.ajax.post(this.path('/request/policy/request'), { docIds: withDocumentIds(documents), type: quickRequestType })
   }
 
-  /** The documents a quick request asks for. */
-  quickRequestDocListByTicket(ticket: string): Promise<ApiResult<DocumentRecord[]>> {
+  /** The documents a quick request asks the scanning owner for. */
+  quickRequestDocListByTicket(ticket: string): Promise<ApiResult<HandOverDocument[]>> {
     return this.ajax.get(this.path('/request/policy/' + piece(ticket)))
   }
 
-  /** Grants a quick request; the requester learns of it through the push channel. */
-  quickRequestGrant(documents: readonly DocumentRecord[], ticket: string): Promise<ApiResult> {
+  /** Grants the documents of a quick request; the service then pushes them to the requester. */
+  quickRequestGrant(documents: readonly HandOverDocument[], ticket: string): Promise<ApiResult> {
     return this.ajax.post(this.path('/request/policy/auth'), { docIds: documents, ticket, type: quickRequestType })
   }
 
-  /** Lets a waiting reader read a share, for good (`forever` 1, with a user id) or once; the reader gets a ticket pushed. */
-  grantReadPolicy(shareId: Id, forever: number, clientId: string, userId: Id | ''): Promise<ApiResult> {
+  /**
+   * Lets a waiting reader read a share, for good (`forever` 1) or once; the service then pushes
+   * the ticket to the reader's client id. `userId` is "" when the reader was not logged in.
+   */
+  grantReadPolicy(shareId: Id, forever: number, clientId: string, userId: Id): Promise<ApiResult> {
     return this.ajax.post(this.path('/request/policy'), {
       shareId,
-      auditType: forever === 1 ? 'audit_forever' : 'audit_short',
+      auditType: forever === 1 ? auditForever : auditShort,
       targetValue: clientId,
       userId,
     })
   }
 
-  /** Adds documents to a quick share (bound; no screen calls it). */
+  /** Adds documents to a quick share. */
   quickPushFile(ticket: string, documentIds: readonly Id[]): Promise<ApiResult> {
-    return this.ajax.post(this.path('/quickShareAfter'), { codeTicket: ticket, docIds: documentIds })
+    return this.ajax.post(this.path('/quickShareAfter'), withValues({ codeTicket: ticket, docIds: documentIds }))
   }
 }
 
-export const qrReadAPI = new QrReadAPI()
+export const qrReadAPI = /* @__PURE__ */ new QrReadAPI()

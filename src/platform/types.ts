@@ -276,6 +276,13 @@ export interface Sockets {
   connect(url: string, options?: { protocols?: string[]; timeout?: number }): SocketConnection
 }
 
+// ---------------------------------------------------------------- random
+
+export interface RandomSource {
+  /** `count` bytes from the platform's cryptographic random source, never a clock or a counter. */
+  bytes(count: number): Uint8Array
+}
+
 // ---------------------------------------------------------------- qr
 
 export interface Qr {
@@ -361,6 +368,7 @@ export interface Platform {
   files: Files
   md5: Md5
   sockets: Sockets
+  random: RandomSource
   qr: Qr
   webview: WebView
   system: System

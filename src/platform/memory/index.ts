@@ -13,6 +13,7 @@ import type {
   PageGuard,
   Platform,
   SocketConnection,
+  Sockets,
   StackKeeper,
   SystemInfo,
   TabDefinition,
@@ -43,6 +44,8 @@ export interface MemoryPlatformOptions {
   guard?: PageGuard
   missingPage?: Omit<PageDefinition, 'path'>
   links?: readonly LinkPage[]
+  /** WebSockets for a test that talks to a push endpoint; without them connecting throws. */
+  sockets?: Sockets
 }
 
 /** A session that keeps the page stack in memory, as the browser tab's session storage does. */
@@ -213,11 +216,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         }
       },
     },
-    sockets: {
+    sockets: options.sockets ?? {
       connect(): SocketConnection {
         throw new Error('no socket in memory')
       },
     },
+    random: { bytes: (count) => globalThis.crypto.getRandomValues(new Uint8Array(count)) },
     qr: {
       async scan() {
         const answer = self.answers.scan.shift() ?? new Error('scanCode:fail cancel')

@@ -5,6 +5,7 @@ import { createWebFiles } from './files'
 import { createWebMd5 } from './md5'
 import { createWebNavigator, type WebNavigatorOptions } from './navigator'
 import { createWebQr } from './qr'
+import { createWebRandom } from './random'
 import { createWebSockets } from './sockets'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
@@ -28,6 +29,7 @@ export function createWebPlatform(options: WebNavigatorOptions): WebPlatform {
     files: createWebFiles(),
     md5: createWebMd5(),
     sockets: createWebSockets(),
+    random: createWebRandom(),
     qr: createWebQr(web.openLayer),
     webview: createWebWebView(),
     system: createWebSystem(),
