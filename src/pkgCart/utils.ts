@@ -37,4 +37,3 @@ export function targetBodies(targets: Record<string, CartTarget>): TargetBody[] 
 /** A quick share or quick request whose ticket the service refused. */
 export const quickCodeFailed = '获取二维码失败，稍后请重试!'
 
-export const quickRequestUnavailable = '二维码快速授权暂未开放，请使用“发送授权请求”'

@@ -1,16 +1,20 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { useLoginStore } from '@/store/login'
 import { fakeTransport, ok, refused, type FakeRoute } from '@/testing/fakeTransport'
 import { sent, toasts } from '@/testing/pageTest'
+import { fakePush } from '@/testing/fakePush'
 import { setupTestApp } from '@/testing/setup'
 import FileReadRequest from './components/FileReadRequest.vue'
 import RequestByPhone from './components/RequestByPhone.vue'
+import RequestByQRCode from './components/RequestByQRCode.vue'
+
+vi.mock('@/push/PushClient', () => import('@/testing/fakePush'))
 
 const shareInfo = { id: 7, name: '季度材料', urlShort: 'Ab3x' }
 const docInfo = { id: 31, documentId: 301, rootId: 301, name: '合同.ofd', type: 1 }
 
-function mountWith(component: typeof FileReadRequest | typeof RequestByPhone, routes: Record<string, FakeRoute> = {}, loggedIn = true) {
+function mountWith(component: typeof FileReadRequest | typeof RequestByPhone | typeof RequestByQRCode, routes: Record<string, FakeRoute> = {}, loggedIn = true) {
   const fake = fakeTransport(routes)
   const { platform } = setupTestApp({ transport: fake.transport })
   if (loggedIn) useLoginStore().setLoginInfo({ user_info: { id: 2, username: 'bob' } })
@@ -23,6 +27,7 @@ const button = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').
 const input = (wrapper: VueWrapper) => wrapper.find('input')
 const lastToast = (platform: ReturnType<typeof mountWith>['platform']) => toasts(platform).at(-1)
 
+beforeEach(() => fakePush.reset())
 afterEach(() => {
   vi.useRealTimers()
 })
@@ -41,7 +46,7 @@ describe('the read request popup', () => {
     expect(pages[0].text()).not.toContain('登录失败')
     expect(button(wrapper, action).exists()).toBe(true)
     const code = decodeURIComponent(pages[1].find('img').attributes('src')!.replace('data:text/plain,', ''))
-    expect(code).toMatch(new RegExp(`/#/request/\\?from=read&shareId=7&clientId=\\d+&userId=${user}$`))
+    expect(code).toMatch(new RegExp(`/#/request/\\?from=read&shareId=7&clientId=[0-9a-f]{32}&userId=${user}$`))
     expect(pages[1].text()).toContain('文档所有者可直接扫码授权阅读')
     expect(pages[2].find('input').attributes('placeholder')).toBe('请输入手机号码')
   })
@@ -174,5 +179,82 @@ describe('asking by phone', () => {
     expect(lastToast(platform)).toBe(toast)
     expect(button(wrapper, '获取验证码').exists()).toBe(true)
     expect(input(wrapper).attributes('placeholder')).toBe('请输入手机号码')
+  })
+})
+
+describe('asking by a code the owner scans', () => {
+  const drawn = (wrapper: VueWrapper) => {
+    const src = wrapper.find('.qr-card img').attributes('src')
+    return src ? decodeURIComponent(src.replace('data:text/plain,', '')) : ''
+  }
+  const waiting = () => [...fakePush.channels.keys()]
+  const reader = { url: 'http://h/reader/?t=1', ticket: 'r1' }
+
+  test('the code names a random device id only once its grant can arrive, and the grant opens the document with no tap', async () => {
+    const { wrapper, calls, platform } = mountWith(RequestByQRCode, { 'POST /share/scanTicket/tk9/reader/301': ok(reader) })
+    await flushPromises()
+    const [destination] = waiting()
+    const clientId = /^\/veltrumUser\/(.+)\/auth_code$/.exec(destination!)![1]
+    expect(drawn(wrapper)).toMatch(new RegExp(`/#/request/\\?from=read&shareId=7&clientId=${clientId}&userId=2$`))
+    fakePush.push(destination!, { code: 0, data: 'tk9' })
+    await flushPromises()
+    expect(sent(calls, 'POST', '/share/scanTicket/tk9/reader/301')).toEqual([undefined])
+    expect(wrapper.emitted('onRead')).toEqual([[{ ...reader, id: 'Ab3x', shareIds: 7, documentId: 301, documentRootId: 301 }]])
+    expect(platform.loading).toBeUndefined()
+  })
+
+  test('the popup passes the opened grant on to the viewer', async () => {
+    const { wrapper } = mountWith(FileReadRequest, { 'POST /share/scanTicket/tk9/reader/301': ok(reader) })
+    await flushPromises()
+    fakePush.push(waiting()[0]!, { code: 0, data: 'tk9' })
+    await flushPromises()
+    expect(wrapper.emitted('onRead')).toHaveLength(1)
+  })
+
+  test('two openings of the popup wait on two different device ids', async () => {
+    mountWith(RequestByQRCode)
+    mount(RequestByQRCode, { props: { shareInfo, docInfo } })
+    await flushPromises()
+    expect(new Set(waiting()).size).toBe(2)
+  })
+
+  test('a message with another code changes nothing', async () => {
+    const { wrapper, calls } = mountWith(RequestByQRCode)
+    await flushPromises()
+    fakePush.push(waiting()[0]!, { code: 1, data: 'tk9' })
+    await flushPromises()
+    expect(calls).toHaveLength(0)
+    expect(wrapper.emitted('onRead')).toBeUndefined()
+  })
+
+  test('a ticket the service refuses says why and opens nothing', async () => {
+    const { wrapper, platform } = mountWith(RequestByQRCode, { 'POST /share/scanTicket/tk9/reader/301': refused('该阅读授权已使用过') })
+    await flushPromises()
+    fakePush.push(waiting()[0]!, { code: 0, data: 'tk9' })
+    await flushPromises()
+    expect(lastToast(platform)).toBe('该阅读授权已使用过')
+    expect(wrapper.emitted('onRead')).toBeUndefined()
+  })
+
+  test('without a channel no code shows, the screen says so, and "重试" tries again', async () => {
+    fakePush.opens = false
+    const { wrapper } = mountWith(RequestByQRCode)
+    await flushPromises()
+    expect(wrapper.find('.qr-card').exists()).toBe(false)
+    expect(wrapper.text()).toContain('数据通道建立失败，稍后请重试!')
+    fakePush.opens = true
+    await button(wrapper, '重试').trigger('click')
+    await flushPromises()
+    expect(drawn(wrapper)).toContain('/#/request/?from=read&shareId=7')
+  })
+
+  test('closing the code stops waiting for its grant, and for nothing else', async () => {
+    const { wrapper } = mountWith(RequestByQRCode)
+    await flushPromises()
+    fakePush.channels.set('/veltrumUser/other/auth_code_request', () => undefined)
+    const [mine] = waiting()
+    wrapper.unmount()
+    expect(fakePush.released).toEqual([mine])
+    expect(waiting()).toEqual(['/veltrumUser/other/auth_code_request'])
   })
 })

@@ -124,3 +124,11 @@ export function readerShareId(request: RequestRecord, document: DocumentRecord, 
   if (type === 'qr-grant' && request.type === RequestTypeCode.readGrant) return request.id
   return document.shareId ?? undefined
 }
+
+/** A share's short key: its `urlShort`, or the inner one of a share kept as the cart created it. */
+export function shareKeyOf(share: ShareRecord): string {
+  const key: unknown = share.urlShort
+  if (typeof key === 'string') return key
+  const inner = key && typeof key === 'object' ? (key as { urlShort?: unknown }).urlShort : undefined
+  return typeof inner === 'string' ? inner : ''
+}
