@@ -111,8 +111,11 @@ test('a read grant by QR code: the owner scans the reader\'s code, grants once, 
   await opened.locator('figure img').first().waitFor()
 })
 
-/** A copy of alice's OFD report under `name`, open to everybody's search: others may ask for it. */
-async function alicePublishesOfd(name: string): Promise<string> {
+/**
+ * A copy of alice's OFD report under `name`, open to everybody's search: others may ask for it.
+ * Resolves with a way to remove it again, so that the other tests find alice's documents as seeded.
+ */
+async function alicePublishesOfd(name: string): Promise<() => Promise<void>> {
   const alice = await login('alice')
   const ls = async (id: number) => (await api(alice.access_token, 'POST', '/document/ls', { id, pageNum: 1, pageSize: 50 })).data as Listed[]
   const folder = (await ls(0)).find((doc) => doc.name === '工作资料')!
@@ -122,44 +125,49 @@ async function alicePublishesOfd(name: string): Promise<string> {
   const id = (copy.data as Listed).id
   const published = await api(alice.access_token, 'POST', '/document/updateDocumentCustomizeTag', { documentId: id, documentName: name, isPublic: 1 })
   expect(published.code).toBe(0)
-  return name
+  return async () => void (await api(alice.access_token, 'POST', '/document/removeDocuments', [id]))
 }
 
 test('a quick request: the owner scans the requester\'s code and grants it, and the requester\'s cart rows show "已通过" and open', async () => {
-  const name = await alicePublishesOfd(`季度报告${Date.now() % 100000}.ofd`)
-  const requester = await browser.openAs('bob', '#/pages/find/index')
-  const find = visiblePage(requester)
-  await find.getByRole('searchbox').fill(name)
-  await find.getByRole('searchbox').press('Enter')
-  const found = find.locator('.index-card', { hasText: name }).first()
-  await found.waitFor()
-  await find.getByRole('button', { name: '开始多选' }).click()
-  await found.locator('.index-card__main').click()
-  await find.getByRole('button', { name: /分享车/ }).click()
-  await expect.poll(() => requester.url()).toContain('#/pkgCart/pages/cart?vkey=request')
-  await documentRow(requester, name).waitFor()
-  await visiblePage(requester).getByRole('button', { name: '快速授权' }).click()
-  const card = requester.locator('.qr-card')
-  await card.getByText('使用设备扫一扫').waitFor()
-  const picture = await codePicture(requester, 'quick-request-code')
-  await screenshot(requester, 'qr-quick-request-card')
-  // "关闭" only hides the code: the grant still arrives.
-  await card.getByRole('button', { name: '关闭' }).click()
+  const name = `季度报告${Date.now() % 100000}.ofd`
+  const remove = await alicePublishesOfd(name)
+  try {
+    const requester = await browser.openAs('bob', '#/pages/find/index')
+    const find = visiblePage(requester)
+    await find.getByRole('searchbox').fill(name)
+    await find.getByRole('searchbox').press('Enter')
+    const found = find.locator('.index-card', { hasText: name }).first()
+    await found.waitFor()
+    await find.getByRole('button', { name: '开始多选' }).click()
+    await found.locator('.index-card__main').click()
+    await find.getByRole('button', { name: /分享车/ }).click()
+    await expect.poll(() => requester.url()).toContain('#/pkgCart/pages/cart?vkey=request')
+    await documentRow(requester, name).waitFor()
+    await visiblePage(requester).getByRole('button', { name: '快速授权' }).click()
+    const card = requester.locator('.qr-card')
+    await card.getByText('使用设备扫一扫').waitFor()
+    const picture = await codePicture(requester, 'quick-request-code')
+    await screenshot(requester, 'qr-quick-request-card')
+    // "关闭" only hides the code: the grant still arrives.
+    await card.getByRole('button', { name: '关闭' }).click()
 
-  const owner = await browser.openAs('alice', '#/pages/file/index')
-  await scanPicture(owner, picture)
-  await expect.poll(() => owner.url(), { timeout: 15000 }).toContain('#/pkgShare/pages/applyInfoEditor?q=')
-  const detail = visiblePage(owner)
-  await detail.getByText('快速请求授权').waitFor()
-  await detail.getByText(name).waitFor()
-  expect(await detail.getByRole('button', { name: '永久授权' }).count()).toBe(0)
-  await detail.getByRole('button', { name: '临时授权' }).click()
-  await detail.locator('.apply-panel__button', { hasText: '返回' }).waitFor()
+    const owner = await browser.openAs('alice', '#/pages/file/index')
+    await scanPicture(owner, picture)
+    await expect.poll(() => owner.url(), { timeout: 15000 }).toContain('#/pkgShare/pages/applyInfoEditor?q=')
+    const detail = visiblePage(owner)
+    await detail.getByText('快速请求授权').waitFor()
+    await detail.getByText(name).waitFor()
+    expect(await detail.getByRole('button', { name: '永久授权' }).count()).toBe(0)
+    await detail.getByRole('button', { name: '临时授权' }).click()
+    await detail.locator('.apply-panel__button', { hasText: '返回' }).waitFor()
 
-  const row = documentRow(requester, name)
-  await row.getByText('已通过').waitFor({ timeout: 15000 })
-  await screenshot(requester, 'qr-quick-request-granted')
-  await row.locator('.doc-row__main').click()
-  await expect.poll(() => requester.url()).toContain('#/pkgReader/pages/ofdReader?path=')
-  await requester.frameLocator('iframe.reader__view').locator('img').first().waitFor()
+    const row = documentRow(requester, name)
+    await row.getByText('已通过').waitFor({ timeout: 15000 })
+    await screenshot(requester, 'qr-quick-request-granted')
+    await row.locator('.doc-row__main').click()
+    await expect.poll(() => requester.url()).toContain('#/pkgReader/pages/ofdReader?path=')
+    await requester.frameLocator('iframe.reader__view').locator('img').first().waitFor()
+  } finally {
+    await remove()
+  }
 })
