@@ -160,6 +160,32 @@ test('a reader without an account asks by phone with the SMS code, and once pass
   await readerFrame(guest).locator('h1', { hasText: MINUTES }).waitFor()
 })
 
+test.each([
+  { name: 'an empty key', piece: '', message: '未加载到分享信息，请重试!' },
+  { name: 'a dot', piece: '.', message: '未加载到分享信息，请重试!' },
+  { name: 'two dots', piece: '..', message: '未加载到分享信息，请重试!' },
+  { name: 'a stray percent sign', piece: '%', message: '未加载到分享信息，请重试!' },
+  { name: 'a key with a query glued on', piece: 'abc&from=sender', message: '未加载到分享信息，请重试!' },
+  { name: 'ten kilobytes of text', piece: 'a'.repeat(10_240), message: '未加载到分享信息，请重试!' },
+  { name: 'an unknown key', piece: 'NoSuchShare0000', message: '您来晚了，分享已经不存在啦!' },
+])('a share link with $name opened on a fresh device says so and asks no other path', async ({ piece, message }) => {
+  const asked: string[] = []
+  const page = await browser.open(`#/share/${piece}`, async (opened) => {
+    opened.on('request', (request) => {
+      const { pathname } = new URL(request.url())
+      if (pathname.startsWith('/api/')) asked.push(pathname)
+    })
+  })
+  await page.locator('.van-dialog', { hasText: message }).waitFor()
+  expect(page.url()).toContain('#/pkgShare/pages/shareInfoViewer?q=')
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await visiblePage(page).locator('.van-empty', { hasText: message }).waitFor()
+  // Only the detail of a well-formed key is asked for, under its own path.
+  const shareCalls = asked.filter((path) => path.startsWith('/api/v1/share/'))
+  expect(shareCalls).toEqual(message.startsWith('您来晚了') ? [`/api/v1/share/${piece}/detail`] : [])
+  if (piece === '..') await screenshot(page, 'read-viewer-bad-link')
+})
+
 /** A public OFD of alice's, made for this run, that others find on "发现" and may ask for. */
 async function alicePublishes(name: string): Promise<void> {
   const { access_token: token } = await login('alice')
