@@ -31,10 +31,10 @@ async function aliceDocument(token: string, path: string): Promise<Listed> {
   return found
 }
 
-/** alice's share of her document at `path` to carol alone, under `permissions`. */
-async function aliceSharesToCarol(name: string, path: string, permissions: { name: string; value: unknown }[] = []): Promise<Share> {
+/** alice's share of her document at `path` to `reader` alone, under `permissions`. */
+async function aliceShares(name: string, path: string, reader: string, permissions: { name: string; value: unknown }[] = []): Promise<Share> {
   const alice = await login('alice')
-  const carol = await login('carol')
+  const target = await login(reader)
   const doc = await aliceDocument(alice.access_token, path)
   const created = await api(alice.access_token, 'POST', '/share/addShare', {
     name,
@@ -43,7 +43,7 @@ async function aliceSharesToCarol(name: string, path: string, permissions: { nam
     expireEndTime: `${day(30)} 23:59:00`,
     permissions,
     resources: [{ documentId: doc.id, name: doc.name, type: doc.type, suffix: doc.suffix }],
-    targets: [{ type: 'TARGET_ID', value: carol.user_info.id, attrs: { name: '卡罗尔' } }],
+    targets: [{ type: 'TARGET_ID', value: target.user_info.id, attrs: { name: target.user_info.name } }],
     envelops: [],
   })
   expect(created.code, created.message).toBe(0)
@@ -74,7 +74,7 @@ async function alicePasses(title: string, shots?: string): Promise<Page> {
 }
 
 test('bob is refused alice\'s link, asks by account, alice passes it on "授权", and bob reads', async () => {
-  const share = await aliceSharesToCarol(`读书会资料${run}`, `工作资料/${MINUTES}`)
+  const share = await aliceShares(`读书会资料${run}`, `工作资料/${MINUTES}`, 'carol')
 
   const bob = await browser.openAs('bob', shareLink(share))
   await expect.poll(() => bob.url()).toContain('#/pkgShare/pages/shareInfoViewer?q=')
@@ -104,7 +104,7 @@ test('bob is refused alice\'s link, asks by account, alice passes it on "授权"
 })
 
 test('a reader without an account asks by phone with the SMS code, and once passed reads with a read code', async () => {
-  const share = await aliceSharesToCarol(`访客资料${run}`, `工作资料/${MINUTES}`)
+  const share = await aliceShares(`访客资料${run}`, `工作资料/${MINUTES}`, 'carol')
   // A number nobody holds an account for.
   const phone = '139' + String(Date.now()).slice(-8)
   const lastCode = async () => ((await (await fetch(`${browser.base()}/__test/sms?phone=${phone}`)).json()).data as { code: string; text: string })
@@ -158,6 +158,50 @@ test('a reader without an account asks by phone with the SMS code, and once pass
   await popup(guest).getByRole('button', { name: '阅读', exact: true }).click()
   await expect.poll(() => guest.url()).toContain('#/pkgReader/pages/ofdReader')
   await readerFrame(guest).locator('h1', { hasText: MINUTES }).waitFor()
+})
+
+test('bob reads a share of pages 1 and 3: the reader shows those pages alone, with his watermark, nothing to select and nothing to print', async () => {
+  const share = await aliceShares(`年报节选${run}`, '工作资料/年度报告.ofd', 'bob', [
+    { name: 'readPageType', value: 1 },
+    { name: 'readPage', value: '1,3' },
+    { name: 'copy', value: 1 },
+    { name: 'print', value: 0 },
+  ])
+  const bob = await browser.openAs('bob', shareLink(share))
+  await readsInReader(bob, '年度报告.ofd')
+  const reader = readerFrame(bob)
+  await expect.poll(() => reader.locator('figure').evaluateAll((figures) => figures.map((figure) => figure.getAttribute('data-page')))).toEqual(['1', '3'])
+  await expect.poll(() => reader.locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0))).toBe(true)
+  expect(await reader.locator('.watermark').textContent()).toContain('鲍勃')
+  await screenshot(bob, 'read-restricted')
+  const body = reader.locator('body')
+  expect(await body.evaluate((element) => getComputedStyle(element).userSelect)).toBe('none')
+  // Selecting everything selects nothing, and the context menu does not open.
+  expect(await body.evaluate(() => (document.execCommand('selectAll'), String(document.getSelection())))).toBe('')
+  expect(await body.evaluate(() => !document.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })))).toBe(true)
+  // Printed, the pages give way to a notice.
+  await bob.emulateMedia({ media: 'print' })
+  expect(await reader.locator('main').evaluate((element) => getComputedStyle(element).display)).toBe('none')
+  expect(await reader.locator('.no-print').textContent()).toBe('该文档不允许打印')
+  await bob.emulateMedia({ media: 'screen' })
+})
+
+test('a burn-after-reading document opens once, and then says it is gone', async () => {
+  const share = await aliceShares(`阅后即焚${run}`, `工作资料/${MINUTES}`, 'bob', [{ name: 'havaReadFire', value: 1 }])
+  const bob = await browser.openAs('bob', shareLink(share))
+  await readsInReader(bob, MINUTES)
+  await readerFrame(bob).getByText('阅后即焚').first().waitFor()
+  await screenshot(bob, 'read-burn-once')
+  const readerAddress = bob.url()
+  await visiblePage(bob).getByRole('button', { name: '返回', exact: true }).click()
+  await expect.poll(() => bob.url()).toContain('#/pkgShare/pages/shareInfoViewer')
+  await documentRow(bob, MINUTES).click()
+  await toast(bob, '该文档为阅后即焚，您已阅读过')
+  expect(bob.url()).toContain('#/pkgShare/pages/shareInfoViewer')
+  // The reader's address, opened again, shows no page either.
+  await bob.goto(readerAddress)
+  await readerFrame(bob).getByText('该文档为阅后即焚，您已阅读过').waitFor()
+  expect(await readerFrame(bob).locator('figure').count()).toBe(0)
 })
 
 test.each([
@@ -217,6 +261,12 @@ test('bob asks for a document he found on "发现", alice passes it with a perio
   await screenshot(bob, 'request-cart')
   await visiblePage(bob).getByRole('button', { name: '发送授权请求' }).click()
   await toast(bob, '请求已发送')
+  // The documents to ask for are on the grant tab too, with what the cart holds marked.
+  await bob.goto(`${browser.base()}/#/pages/grant/index`)
+  await visiblePage(bob).getByRole('tab', { name: '申请授权' }).click()
+  await visiblePage(bob).locator('.find-grant .index-card').first().waitFor()
+  await toastsGone(bob)
+  await screenshot(bob, 'grant-tab-find')
 
   // alice passes it: the permission page comes first, then the pass is sent with what she set.
   const alice = await browser.openAs('alice', '#/pages/grant/index')
