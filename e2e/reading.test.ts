@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { expect, test } from 'vitest'
+import { expect, inject, test } from 'vitest'
 import { api, documentRow, login, screenshot, useBrowser, visiblePage } from './browser'
 
 const browser = useBrowser()
@@ -228,6 +228,20 @@ test.each([
   const shareCalls = asked.filter((path) => path.startsWith('/api/v1/share/'))
   expect(shareCalls).toEqual(message.startsWith('您来晚了') ? [`/api/v1/share/${piece}/detail`] : [])
   if (piece === '..') await screenshot(page, 'read-viewer-bad-link')
+})
+
+test('a request link opened on a fresh device asks for a login, then shows the share to grant; without a reader in the link there is no "永久授权"', async () => {
+  const share = await aliceShares(`扫码授权${run}`, `工作资料/${MINUTES}`, 'carol')
+  const page = await browser.open(`#/request/?from=read&shareId=${share.id}&clientId=c-${run}&userId=undefined`)
+  await page.getByPlaceholder('输入账号').fill('alice')
+  await page.getByPlaceholder('输入密码').fill(inject('demoPassword'))
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect.poll(() => page.url()).toContain('#/pkgShare/pages/applyInfoEditor?q=')
+  await visiblePage(page).locator('.share-head__name', { hasText: share.name }).waitFor()
+  await documentRow(page, MINUTES).waitFor()
+  await visiblePage(page).getByRole('button', { name: '临时授权' }).waitFor()
+  expect(await visiblePage(page).getByRole('button', { name: '永久授权' }).count()).toBe(0)
+  await screenshot(page, 'request-detail-scanned')
 })
 
 /** A public OFD of alice's, made for this run, that others find on "发现" and may ask for. */
