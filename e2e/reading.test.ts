@@ -282,8 +282,16 @@ test('bob asks for a document he found on "发现", alice passes it with a perio
   await toastsGone(bob)
   await screenshot(bob, 'grant-tab-find')
 
+  // alice is building a share of her own when she turns to the request.
+  const alice = await browser.openAs('alice', '#/pages/file/index')
+  await documentRow(alice, '工作资料').locator('.doc-row__main').click()
+  await documentRow(alice, '年度报告.ofd').getByRole('button', { name: '更多' }).click()
+  await alice.getByRole('menuitem', { name: '添加分享' }).click()
+  await expect.poll(() => alice.url()).toContain('#/pkgCart/pages/cart')
+  await visiblePage(alice).getByRole('button', { name: '返回', exact: true }).click()
+  await alice.locator('.van-tabbar-item', { hasText: '授权' }).click()
+
   // alice passes it: the permission page comes first, then the pass is sent with what she set.
-  const alice = await browser.openAs('alice', '#/pages/grant/index')
   const row = visiblePage(alice).locator('.apply-rows li', { hasText: name }).first()
   await row.waitFor()
   await row.click()
@@ -296,12 +304,26 @@ test('bob asks for a document he found on "发现", alice passes it with a perio
   await visiblePage(alice).getByRole('button', { name: '确认' }).click()
   await toast(alice, '审核通过成功！')
   await expect.poll(() => alice.url()).toContain('#/pages/grant/index')
+  // bob's grant holds what alice set.
+  const { data: sent } = await api((await login('bob')).access_token, 'POST', '/share/request/apply/list', { pageNum: 1, pageSize: 50, name, state: null, type: null })
+  const passed = (sent as { shareId: number; state: number }[])[0]
+  expect(passed.state).toBe(1)
+  const { data: grant } = await api((await login('alice')).access_token, 'GET', `/share/findShare/${passed.shareId}`)
+  expect((grant as { permissions: { name: string; value: unknown }[] }).permissions).toContainEqual(expect.objectContaining({ name: 'copy', value: '1' }))
 
   // The decision is in alice's log, and the request in bob's list says it was passed.
   await visiblePage(alice).getByRole('tab', { name: '授权记录' }).click()
   await visiblePage(alice).locator('.grant-log__row', { hasText: name }).first().waitFor()
   await toastsGone(alice)
   await screenshot(alice, 'grant-tab-log')
+
+  // Her share cart is as she left it: the document, and none of the permissions set for the request.
+  await alice.locator('.van-tabbar-item', { hasText: '文档' }).click()
+  await visiblePage(alice).getByRole('button', { name: /分享车/ }).click()
+  await visiblePage(alice).locator('.doc-row', { hasText: '年度报告.ofd' }).waitFor()
+  await visiblePage(alice).getByText('权限设置', { exact: true }).click()
+  await expect.poll(() => alice.url()).toContain('#/pkgShare/pages/permissionSetting')
+  expect(await visiblePage(alice).getByRole('switch', { name: '不可复制' }).getAttribute('aria-checked')).toBe('false')
 
   const reader = await browser.openAs('bob', '#/pages/file/index')
   await visiblePage(reader).getByRole('tab', { name: '我的申请' }).click()
