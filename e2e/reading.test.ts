@@ -244,6 +244,34 @@ test('a request link opened on a fresh device asks for a login, then shows the s
   await screenshot(page, 'request-detail-scanned')
 })
 
+test('bob withdraws a request from "我的申请"; a request alice refuses stays closed to him', async () => {
+  const share = await aliceShares(`撤销与拒绝${run}`, `工作资料/${MINUTES}`, 'carol')
+  const bobToken = (await login('bob')).access_token
+  expect((await api(bobToken, 'POST', `/share/request/quickCreate/${share.id}`)).code).toBe(0)
+
+  const bob = await browser.openAs('bob', '#/pages/file/index')
+  await visiblePage(bob).getByRole('tab', { name: '我的申请' }).click()
+  const mine = visiblePage(bob).locator('.apply-rows li', { hasText: share.name }).first()
+  await mine.click()
+  await visiblePage(bob).getByRole('button', { name: '撤销申请' }).click()
+  await toast(bob, '撤销成功！')
+  await mine.filter({ hasText: '已取消' }).waitFor()
+
+  // Asked again and refused: the owner's "拒绝申请", then the applicant may not open the documents.
+  expect((await api(bobToken, 'POST', `/share/request/quickCreate/${share.id}`)).code).toBe(0)
+  const alice = await browser.openAs('alice', '#/pages/grant/index')
+  await visiblePage(alice).locator('.apply-rows li', { hasText: share.name }).filter({ hasText: '待处理' }).click()
+  await visiblePage(alice).getByRole('button', { name: '拒绝申请' }).click()
+  await toast(alice, '审核拒绝成功！')
+  await bob.reload()
+  await visiblePage(bob).getByRole('tab', { name: '我的申请' }).click()
+  await visiblePage(bob).locator('.apply-rows li', { hasText: share.name }).filter({ hasText: '已拒绝' }).click()
+  await visiblePage(bob).getByRole('button', { name: '返回', exact: true }).last().waitFor()
+  expect(await visiblePage(bob).getByRole('button', { name: '撤销申请' }).count()).toBe(0)
+  await documentRow(bob, MINUTES).click()
+  await toast(bob, '该条审批未通过,不能查看')
+})
+
 /** A public OFD of alice's, made for this run, that others find on "发现" and may ask for. */
 async function alicePublishes(name: string): Promise<void> {
   const { access_token: token } = await login('alice')
