@@ -16,8 +16,8 @@ const readerFrame = (page: Page) => page.frameLocator('iframe.reader__view')
 const MINUTES = '会议纪要.txt'
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10)
 
-/** The link the service hands out for a share, as it is pasted into a browser or scanned. */
-const shareLink = (share: Share) => `#/share/${share.urlShort}`
+/** The link handed out for a share (under webBase), as it is pasted into a browser or scanned; relative to the service. */
+const shareLink = (share: Share) => `web/#/share/${share.urlShort}`
 
 type Listed = { id: number; name: string; type: number; suffix: string }
 
@@ -128,6 +128,8 @@ test('a reader without an account asks by phone with the SMS code, and once pass
   // Not a reader of the share yet: the SMS brings a verification code for a request.
   const verification = await lastCode()
   expect(verification.text).toContain('申请阅读')
+  // The SMS names the share by the link this test opened.
+  expect(verification.text).toContain('/' + shareLink(share))
   const code = popup(guest).getByPlaceholder('请输入验证码')
   await code.fill(verification.code.replace(/.$/, (digit) => String((Number(digit) + 1) % 10)))
   await popup(guest).getByRole('button', { name: '提交申请' }).click()
@@ -214,7 +216,7 @@ test.each([
   { name: 'an unknown key', piece: 'NoSuchShare0000', message: '您来晚了，分享已经不存在啦!' },
 ])('a share link with $name opened on a fresh device says so and asks no other path', async ({ piece, message }) => {
   const asked: string[] = []
-  const page = await browser.open(`#/share/${piece}`, async (opened) => {
+  const page = await browser.open(`web/#/share/${piece}`, async (opened) => {
     opened.on('request', (request) => {
       const { pathname } = new URL(request.url())
       if (pathname.startsWith('/api/')) asked.push(pathname)
@@ -232,7 +234,7 @@ test.each([
 
 test('a request link opened on a fresh device asks for a login, then shows the share to grant; without a reader in the link there is no "永久授权"', async () => {
   const share = await aliceShares(`扫码授权${run}`, `工作资料/${MINUTES}`, 'carol')
-  const page = await browser.open(`#/request/?from=read&shareId=${share.id}&clientId=c-${run}&userId=undefined`)
+  const page = await browser.open(`web/#/request/?from=read&shareId=${share.id}&clientId=c-${run}&userId=undefined`)
   await page.getByPlaceholder('输入账号').fill('alice')
   await page.getByPlaceholder('输入密码').fill(inject('demoPassword'))
   await page.getByRole('button', { name: '登录', exact: true }).click()
