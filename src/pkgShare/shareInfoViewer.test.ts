@@ -278,10 +278,11 @@ describe('ways in by a link (q)', () => {
     { name: 'a share link of 10 KB', raw: 'q=' + encodeURIComponent(webLink('share/' + 'A'.repeat(10240))) },
     { name: 'a quick-share link without a ticket', raw: 'q=' + encodeURIComponent(webLink('fshare/?client=99')) },
     { name: 'a quick-share link with a blank ticket', raw: 'q=' + encodeURIComponent(webLink('fshare/?id=%20&client=99')) },
-  ])('$name: "未加载到分享信息，请重试!" on the page and in a dialog, nothing asked', async ({ raw }) => {
+  ])('$name: "未加载到分享信息，请重试!" on the page and in a dialog, no loading text over it, nothing asked', async ({ raw }) => {
     const { wrapper, platform, calls } = open(raw)
     await flushPromises()
     expect(modals(platform)).toEqual(['未加载到分享信息，请重试!'])
+    expect(platform.loading).toBeUndefined()
     expect(wrapper.find('.van-empty__description').text()).toBe('未加载到分享信息，请重试!')
     expect(calls.filter((request) => !request.url.includes('/usercenter/'))).toEqual([])
     expect(wrapper.find('.share-head').exists()).toBe(false)
