@@ -255,6 +255,31 @@ const screens: { name: string; open: () => Promise<Page> }[] = [
     },
   },
   {
+    name: 'read request popup on its code page',
+    async open() {
+      const { urlShort } = await demoShareAs('alice', '/share/queryShareWithMe')
+      const page = await browser.open(`web/#/share/${urlShort}`)
+      await documentRow(page, '会议纪要.txt').click()
+      await page.locator('.read-request').getByRole('tab', { name: '扫码阅读授权' }).click()
+      await page.locator('.by-qr .qr-card img').waitFor()
+      return page
+    },
+  },
+  {
+    name: 'quick share card',
+    async open() {
+      const page = await tab('#/pages/file/index', (page) => documentRow(page, '工作资料').waitFor())
+      await documentRow(page, '工作资料').locator('.doc-row__main').click()
+      await documentRow(page, '年度报告.ofd').getByRole('button', { name: '更多' }).click()
+      await page.getByRole('menuitem', { name: '添加分享' }).click()
+      await visiblePage(page).getByRole('button', { name: '快速分享' }).click()
+      await page.locator('.qr-card img').waitFor()
+      return page
+    },
+  },
+  { name: 'offline read code page', open: () => tab('#/pkgQRCode/pages/OfflineReaderCode', (page) => visiblePage(page).getByText('2', { exact: true }).first().waitFor()) },
+  { name: 'waiting-to-receive page', open: () => tab('#/pkgQRCode/pages/WaitReceiveFileCode', (page) => visiblePage(page).getByRole('img', { name: '二维码' }).waitFor()) },
+  {
     name: 'share editor',
     async open() {
       const { id } = await demoShareAs('alice', '/share/queryShareWithMe')
