@@ -74,7 +74,7 @@ const screens: { name: string; open: () => Promise<Page> }[] = [
     },
   },
   { name: 'document tab', open: () => tab('#/pages/file/index', (page) => documentRow(page, '工作资料').waitFor()) },
-  { name: 'grant tab', open: () => tab('#/pages/grant/index', (page) => visiblePage(page).getByText('该页面尚未开放').waitFor()) },
+  { name: 'grant tab', open: () => tab('#/pages/grant/index', (page) => visiblePage(page).locator('.apply-rows').locator('li, .van-empty').first().waitFor()) },
   { name: 'find tab', open: () => tab('#/pages/find/index', (page) => visiblePage(page).locator('.index-card').first().waitFor()) },
   { name: 'user tab', open: () => tab('#/pages/user/user', (page) => visiblePage(page).getByText('爱丽丝').waitFor()) },
   {
@@ -232,6 +232,53 @@ const screens: { name: string; open: () => Promise<Page> }[] = [
       return page
     },
   },
+  {
+    name: 'read request popup on its phone page',
+    async open() {
+      // Nobody is logged in: reading the share's document offers the ways to ask.
+      const { urlShort } = await demoShareAs('alice', '/share/queryShareWithMe')
+      const page = await browser.open(`web/#/share/${urlShort}`)
+      await documentRow(page, '会议纪要.txt').click()
+      await page.locator('.read-request').getByRole('tab', { name: '阅读申请' }).click()
+      await page.locator('.read-request').getByPlaceholder('请输入手机号码').waitFor()
+      return page
+    },
+  },
+  {
+    name: 'request detail',
+    async open() {
+      const { id } = await demoShareAs('alice', '/share/queryShareWithMe')
+      await api((await login('carol')).access_token, 'POST', `/share/request/quickCreate/${id}`)
+      const page = await tab('#/pages/grant/index', (page) => visiblePage(page).locator('.apply-rows li', { hasText: demoShare }).first().click())
+      await visiblePage(page).getByRole('button', { name: '通过申请' }).waitFor()
+      return page
+    },
+  },
+  {
+    name: 'read request popup on its code page',
+    async open() {
+      const { urlShort } = await demoShareAs('alice', '/share/queryShareWithMe')
+      const page = await browser.open(`web/#/share/${urlShort}`)
+      await documentRow(page, '会议纪要.txt').click()
+      await page.locator('.read-request').getByRole('tab', { name: '扫码阅读授权' }).click()
+      await page.locator('.by-qr .qr-card img').waitFor()
+      return page
+    },
+  },
+  {
+    name: 'quick share card',
+    async open() {
+      const page = await tab('#/pages/file/index', (page) => documentRow(page, '工作资料').waitFor())
+      await documentRow(page, '工作资料').locator('.doc-row__main').click()
+      await documentRow(page, '年度报告.ofd').getByRole('button', { name: '更多' }).click()
+      await page.getByRole('menuitem', { name: '添加分享' }).click()
+      await visiblePage(page).getByRole('button', { name: '快速分享' }).click()
+      await page.locator('.qr-card img').waitFor()
+      return page
+    },
+  },
+  { name: 'offline read code page', open: () => tab('#/pkgQRCode/pages/OfflineReaderCode', (page) => visiblePage(page).getByText('2', { exact: true }).first().waitFor()) },
+  { name: 'waiting-to-receive page', open: () => tab('#/pkgQRCode/pages/WaitReceiveFileCode', (page) => visiblePage(page).getByRole('img', { name: '二维码' }).waitFor()) },
   {
     name: 'share editor',
     async open() {

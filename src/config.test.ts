@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { setupTestApp } from '@/testing/setup'
-import { applyConfig, config, type AppConfig } from './config'
+import { applyConfig, config, defaultConfig, type AppConfig } from './config'
 
 const base = 'https://docs.example/corvane/'
 
@@ -57,6 +57,19 @@ describe('config.json over the defaults', () => {
   test('absolute addresses and the other settings are taken as written', () => {
     const settings = applyConfig({ apiBase: 'https://api.example/api/v1/', webBase: 'https://web.example', clientId: 'app', clientSecret: 's3' }, base)
     expect(settings).toMatchObject({ apiBase: 'https://api.example/api/v1/', webBase: 'https://web.example', clientId: 'app', clientSecret: 's3' })
+  })
+
+  test.each([
+    { name: 'six digits', loaded: { offlineReadCode: '048213' }, want: '048213' },
+    { name: 'five digits', loaded: { offlineReadCode: '48213' }, want: defaultConfig.offlineReadCode },
+    { name: 'a number', loaded: { offlineReadCode: 482130 }, want: defaultConfig.offlineReadCode },
+  ])('an offline read code of $name gives $want', ({ loaded, want }) => {
+    expect(applyConfig(loaded, base).offlineReadCode).toBe(want)
+  })
+
+  test('the waiting-to-receive address resolves like the other web addresses', () => {
+    expect(applyConfig({ waitReceiveUrl: 'javascript:alert(1)' }, base).waitReceiveUrl).toBe(base + 'web/#/receive/')
+    expect(applyConfig({ waitReceiveUrl: 'https://drop.example/in' }, base).waitReceiveUrl).toBe('https://drop.example/in')
   })
 
   test('before any config.json the settings are those of the page\'s own origin', () => {

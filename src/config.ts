@@ -13,6 +13,10 @@ export interface AppConfig {
   clientId: string
   clientSecret: string
   appId: string
+  /** The six-digit code the offline read code page shows. */
+  offlineReadCode: string
+  /** The address the waiting-to-receive page draws as its code. */
+  waitReceiveUrl: string
 }
 
 const env = import.meta.env
@@ -29,6 +33,8 @@ export const defaultConfig: AppConfig = {
   clientId: env.VITE_CLIENT_ID ?? 'corvane',
   clientSecret: env.VITE_CLIENT_SECRET ?? 'corvane',
   appId: env.VITE_APP_ID ?? '__CORVANE__',
+  offlineReadCode: env.VITE_OFFLINE_READ_CODE ?? '260917',
+  waitReceiveUrl: env.VITE_WAIT_RECEIVE_URL ?? './web/#/receive/',
 }
 
 let current: AppConfig | undefined
@@ -39,7 +45,7 @@ export function config(): AppConfig {
 }
 
 const keys = Object.keys(defaultConfig) as (keyof AppConfig)[]
-const webAddressKeys: ReadonlySet<keyof AppConfig> = new Set(['apiBase', 'uploadHost', 'webBase', 'fileBase', 'readerBase'])
+const webAddressKeys: ReadonlySet<keyof AppConfig> = new Set(['apiBase', 'uploadHost', 'webBase', 'fileBase', 'readerBase', 'waitReceiveUrl'])
 
 /** `value` as an address: an absolute one as written (links are built by appending to it), a relative one resolved against `base`. */
 function addressOf(value: string, base: string): { url: URL; text: string } | undefined {
@@ -74,6 +80,7 @@ function socketAddress(value: string, base: string): string | undefined {
 
 function resolved(key: keyof AppConfig, value: string, base: string): string | undefined {
   if (key === 'pushUrl') return socketAddress(value, base)
+  if (key === 'offlineReadCode') return /^\d{6}$/.test(value) ? value : undefined
   return webAddressKeys.has(key) ? webAddress(value, base) : value
 }
 

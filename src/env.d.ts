@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_CLIENT_ID?: string
   readonly VITE_CLIENT_SECRET?: string
   readonly VITE_APP_ID?: string
+  readonly VITE_OFFLINE_READ_CODE?: string
+  readonly VITE_WAIT_RECEIVE_URL?: string
 }
 
 declare module '*.vue' {

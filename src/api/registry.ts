@@ -13,7 +13,7 @@ export { authAPI } from './authAPI'
 export { orgAPI } from './orgAPI'
 export { fileAPI } from './fileAPI'
 export { indexAPI } from './indexAPI'
-export const requestAPI = /* @__PURE__ */ new EndpointBase('/share')
+export { requestAPI } from './requestAPI'
 export { dictAPI } from './dictAPI'
 export const chainAPI = /* @__PURE__ */ new EndpointBase('/share')
 export { msgAPI } from './msgAPI'

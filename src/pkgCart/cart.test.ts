@@ -1,17 +1,21 @@
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { DocumentRecord } from '@/api/documentTypes'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest } from '@/platform/types'
 import { useCartStore } from '@/store/cart'
 import { deferred, ok, refused, type FakeRoute } from '@/testing/fakeTransport'
+import { fakePush } from '@/testing/fakePush'
 import { flushPromises, openPage, sent, shownOf, toasts } from '@/testing/pageTest'
 import Cart from './pages/cart.vue'
+
+vi.mock('@/push/PushClient', () => import('@/testing/fakePush'))
 
 enableAutoUnmount(afterEach)
 afterEach(() => {
   document.body.innerHTML = ''
 })
+beforeEach(() => fakePush.reset())
 
 const pdf: DocumentRecord = { id: 3, name: 'a.pdf', type: 1, suffix: 'pdf' }
 const ofd: DocumentRecord = { id: 4, name: 'b.ofd', type: 1, suffix: 'ofd' }
@@ -101,14 +105,14 @@ describe('the checks by action', () => {
       requests: [], at: 'pkgShare/pages/permissionSetting?viewerKey=share&key=again', toasts: [], modals: [],
     },
     {
-      name: 'the quick share says it is not offered yet and sends nothing',
-      query: '?vkey=share', fill: shareCart([ofd]), tap: '快速分享',
-      requests: [], at: 'pkgCart/pages/cart?vkey=share', toasts: [], modals: ['二维码快速分享暂未开放，请使用“创建分享链接”'],
+      name: 'a quick share of a document to convert offers the conversion and asks for no ticket',
+      query: '?vkey=share', fill: shareCart([pdf]), tap: '快速分享', check: ok([{ id: 3, name: 'a.pdf' }]), answer: { confirm: false, cancel: true },
+      requests: ['POST /document/batchCheckDocumentSharePermission'], at: 'pkgCart/pages/cart?vkey=share', toasts: [], modals: [converting],
     },
     {
-      name: 'the quick request says it is not offered yet and sends nothing',
-      query: '?vkey=request', fill: requestCart([ofd]), tap: '快速授权',
-      requests: [], at: 'pkgCart/pages/cart?vkey=request', toasts: [], modals: ['二维码快速授权暂未开放，请使用“发送授权请求”'],
+      name: 'a quick request for documents the check lists names them and asks for no ticket',
+      query: '?vkey=request', fill: requestCart([pdf]), tap: '快速授权', check: ok([{ id: 3, name: 'a.pdf' }]),
+      requests: ['POST /document/batchCheckDocumentSharePermission'], at: 'pkgCart/pages/cart?vkey=request', toasts: ['a.pdf目前不支持申请'], modals: [],
     },
   ])('$name', async ({ query, fill, tap, check, answer, requests, at, toasts: shownToasts, modals: shownModals }) => {
     const { wrapper, platform, calls } = open(query, check ? { 'POST /document/batchCheckDocumentSharePermission': check } : {}, fill)
@@ -253,5 +257,107 @@ describe('the screen', () => {
     expect(toasts(platform)).toEqual(['不能申请自己的文档'])
     expect(useCartStore().views.request.docList).toHaveLength(1)
     expect(useCartStore().views.request.note).toBe('项目需要')
+  })
+})
+
+const card = () => document.body.querySelector('.qr-card')
+const cardButton = (text: string) => [...document.body.querySelectorAll<HTMLButtonElement>('.qr-card button')].find((item) => item.textContent?.trim() === text)!
+const drawnCode = () => decodeURIComponent(card()!.querySelector('img')!.getAttribute('src')!.replace('data:text/plain,', ''))
+
+describe('quick share', () => {
+  test('draws the quick-share link of the ticket for the shown documents; "停止分享" closes the ticket and the card', async () => {
+    const { wrapper, calls } = open('?vkey=share', { 'POST /share/quickShareBefore': ok('tk1'), 'GET /share/close/tk1': ok(null) }, shareCart([ofd]))
+    await button(wrapper, '快速分享').trigger('click')
+    await flushPromises()
+    expect(sent(calls, 'POST', '/share/quickShareBefore')).toEqual([[{ ...ofd, documentId: 4 }]])
+    expect(drawnCode()).toMatch(/\/#\/fshare\/\?id=tk1&client=\d+$/)
+    expect(card()!.textContent).toContain('使用设备扫一扫')
+    cardButton('停止分享').click()
+    await flushPromises()
+    expect(paths(calls).at(-1)).toBe('GET /share/close/tk1')
+    expect(card()).toBeNull()
+  })
+
+  test.each([
+    { name: 'a refused ticket', reply: refused('无权分享该文档') as FakeRoute },
+    { name: 'no answer', reply: new Error('request:fail timeout') as FakeRoute },
+  ])('$name says "获取二维码失败，稍后请重试!" and draws nothing', async ({ reply }) => {
+    const { wrapper, platform } = open('?vkey=share', { 'POST /share/quickShareBefore': reply }, shareCart([ofd]))
+    await button(wrapper, '快速分享').trigger('click')
+    await flushPromises()
+    expect(toasts(platform)).toEqual(['获取二维码失败，稍后请重试!'])
+    expect(card()).toBeNull()
+  })
+})
+
+describe('quick request', () => {
+  const granted = '/veltrumUser/rq1/auth_code_request'
+  const states = (wrapper: VueWrapper) => wrapper.findAll('.doc-row__note').map((note) => note.text())
+
+  test('draws the request code once its grant can arrive; the grant marks the granted rows "已通过", also after "关闭"', async () => {
+    const { wrapper, calls, platform } = open('?vkey=request', { 'POST /share/request/policy/request': ok('rq1') }, requestCart([pdf, ofd]))
+    await button(wrapper, '快速授权').trigger('click')
+    await flushPromises()
+    expect(sent(calls, 'POST', '/share/request/policy/request')).toEqual([{ docIds: [{ ...pdf, documentId: 3, requestState: 0 }, { ...ofd, documentId: 4, requestState: 0 }], type: 'auth_code_request' }])
+    expect(drawnCode()).toMatch(/\/#\/request\/\?from=find&shareId=&clientId=rq1&userId=$/)
+    expect(useCartStore().views.request.note).toBe('')
+    expect(platform.loading).toBeUndefined()
+    cardButton('关闭').click()
+    await flushPromises()
+    expect(card()).toBeNull()
+    // One of the granted documents was taken out of the cart meanwhile.
+    fakePush.push(granted, { code: 0, data: [{ id: 4 }, { id: 99 }] })
+    await flushPromises()
+    expect(states(wrapper).map((text) => text.includes('已通过'))).toEqual([false, true])
+    expect(fakePush.released).toEqual([granted])
+    expect(fakePush.closedWhenIdle).toBe(1)
+  })
+
+  test('a message with another code marks nothing', async () => {
+    const { wrapper } = open('?vkey=request', { 'POST /share/request/policy/request': ok('rq1') }, requestCart([ofd]))
+    await button(wrapper, '快速授权').trigger('click')
+    await flushPromises()
+    fakePush.push(granted, { code: 500, data: [{ id: 4 }] })
+    await flushPromises()
+    expect(states(wrapper)[0]).not.toContain('已通过')
+    expect(fakePush.released).toEqual([])
+  })
+
+  test('a granted row opens through the ticket; a row not granted says it cannot be read', async () => {
+    const { wrapper, platform, calls } = open('?vkey=request', {
+      'POST /share/request/policy/request': ok('rq1'),
+      'POST /share/scanTicket/rq1/reader/4': ok({ url: 'http://h/reader/?t=4', ticket: 'x' }),
+    }, requestCart([pdf, ofd]))
+    await button(wrapper, '快速授权').trigger('click')
+    await flushPromises()
+    fakePush.push(granted, { code: 0, data: [{ id: 4 }] })
+    await flushPromises()
+    const rows = wrapper.findAll('.doc-row__main')
+    await rows[0]!.trigger('click')
+    expect(toasts(platform).at(-1)).toBe('当前文档无法阅读!')
+    await rows[1]!.trigger('click')
+    await flushPromises()
+    expect(sent(calls, 'POST', '/share/scanTicket/rq1/reader/4')).toEqual([undefined])
+    const top = platform.navigator.getCurrentPage()!
+    expect([top.route, decodeURIComponent(top.query.path!)]).toEqual(['pkgReader/pages/ofdReader', 'http://h/reader/?t=4'])
+  })
+
+  test('without a channel the screen says "数据通道建立失败，稍后请重试!" and draws nothing', async () => {
+    fakePush.opens = false
+    const { wrapper, platform } = open('?vkey=request', { 'POST /share/request/policy/request': ok('rq1') }, requestCart([ofd]))
+    await button(wrapper, '快速授权').trigger('click')
+    await flushPromises()
+    expect(toasts(platform)).toEqual(['数据通道建立失败，稍后请重试!'])
+    expect(platform.loading).toBeUndefined()
+    expect(card()).toBeNull()
+    expect(useCartStore().views.request.note).toBe('项目需要')
+  })
+
+  test('leaving the cart stops waiting for the grant', async () => {
+    const { wrapper } = open('?vkey=request', { 'POST /share/request/policy/request': ok('rq1') }, requestCart([ofd]))
+    await button(wrapper, '快速授权').trigger('click')
+    await flushPromises()
+    wrapper.unmount()
+    expect(fakePush.released).toEqual([granted])
   })
 })

@@ -34,6 +34,6 @@ export function targetBodies(targets: Record<string, CartTarget>): TargetBody[] 
   return Object.values(targets).map((target) => ({ type: target.type, value: target.value, attrs: { name: target.label } }))
 }
 
-/** The quick hand-over by QR code is not offered yet: the buttons say so. */
-export const quickShareUnavailable = '二维码快速分享暂未开放，请使用“创建分享链接”'
-export const quickRequestUnavailable = '二维码快速授权暂未开放，请使用“发送授权请求”'
+/** A quick share or quick request whose ticket the service refused. */
+export const quickCodeFailed = '获取二维码失败，稍后请重试!'
+
