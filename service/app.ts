@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import chains from './plugins/chains.ts'
 import client from './plugins/client.ts'
 import database from './plugins/database.ts'
 import documents from './plugins/documents.ts'
@@ -19,6 +20,7 @@ import shares from './plugins/shares.ts'
 import sms from './plugins/sms.ts'
 import throttle, { type ThrottleSettings } from './plugins/throttle.ts'
 import uploads from './plugins/uploads.ts'
+import chainRoutes from './routes/chains.ts'
 import configRoutes from './routes/config.ts'
 import documentRoutes from './routes/documents.ts'
 import favoriteRoutes from './routes/favorites.ts'
@@ -171,6 +173,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   await app.register(documents)
   await app.register(shares)
   await app.register(messages)
+  await app.register(chains)
   await app.register(uploads, {
     maxUploadBytes: limits.maxUploadBytes,
     keyTtlSeconds: options.uploadKeyTtlSeconds ?? 86_400,
@@ -191,6 +194,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       await api.register(logRoutes)
       await api.register(readerRoutes, { publicUrl: options.publicUrl })
       await api.register(shareRoutes)
+      await api.register(chainRoutes)
       await api.register(waterRoutes)
       await api.register(messageRoutes)
       await api.register(uploadApiRoutes)

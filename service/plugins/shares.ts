@@ -91,6 +91,7 @@ export const shareRecordSchema = {
 export type ShareRecord = FromSchema<typeof shareRecordSchema>
 export type TargetRecord = FromSchema<typeof targetRecordSchema>
 export type ResourceRecord = FromSchema<typeof resourceRecordSchema>
+export type ResourceSummary = Pick<ResourceRecord, 'id' | 'shareId' | 'documentId' | 'documentName' | 'name' | 'type' | 'suffix' | 'accessTypes' | 'delete'>
 
 /** A target as clients send it; only `type` and `value` are taken, the name and avatar are the service's own. */
 export interface TargetInput {
@@ -133,6 +134,8 @@ export interface ShareAccess {
   pageCount(doc: DocumentRow): number | undefined
   record(user: UserRow, share: ShareView): ShareRecord
   targetRecord(target: TargetRow): TargetRecord
+  /** A resource as the share keeps it, without looking at its document. */
+  resourceSummary(resource: ResourceRow): ResourceSummary
   resourceRecord(user: UserRow, resource: ResourceRow): ResourceRecord
 }
 
@@ -186,10 +189,14 @@ export default shared(async (app) => {
   const mayReshare = (user: UserRow, share: ShareRow) =>
     share.owner_id !== user.id && isLive(share, periodText(Date.now())) && isTarget(user, share) && permissions(share.id).get('share') === '1'
 
-  /** Whether the share still holds the document for a reader it admits, up through the shares it was made from. */
-  const holds = (share: ShareRow, doc: DocumentRow, now: string): boolean => {
-    if (!repos.shares.covers(share.id, doc.id)) return false
+  /**
+   * Whether the share still holds the document for a reader it admits, up through the shares it was
+   * made from. A cycle of re-shares in the data never reaches a first share, so it holds nothing.
+   */
+  const holds = (share: ShareRow, doc: DocumentRow, now: string, passed = new Set<number>()): boolean => {
+    if (passed.has(share.id) || !repos.shares.covers(share.id, doc.id)) return false
     if (share.parent_id === null) return true
+    passed.add(share.id)
     const parent = repos.shares.find(share.parent_id)
     const owner = repos.users.findById(share.owner_id)
     return (
@@ -198,7 +205,7 @@ export default shared(async (app) => {
       isLive(parent, now) &&
       isTarget(owner, parent) &&
       permissions(parent.id).get('share') === '1' &&
-      holds(parent, doc, now)
+      holds(parent, doc, now, passed)
     )
   }
 
@@ -217,18 +224,20 @@ export default shared(async (app) => {
     attrs: { name: target.name, ...(target.face_url ? { faceUrl: target.face_url } : {}) },
   })
 
+  const resourceSummary = (resource: ResourceRow): ResourceSummary => ({
+    id: resource.id,
+    shareId: resource.share_id,
+    documentId: resource.document_id,
+    documentName: resource.document_name,
+    name: resource.document_name,
+    type: resource.type,
+    suffix: resource.suffix,
+    accessTypes: resource.access_types,
+    delete: resource.deleted === 1,
+  })
+
   const resourceRecord = (user: UserRow, resource: ResourceRow): ResourceRecord => {
-    const base = {
-      id: resource.id,
-      shareId: resource.share_id,
-      documentId: resource.document_id,
-      documentName: resource.document_name,
-      name: resource.document_name,
-      type: resource.type,
-      suffix: resource.suffix,
-      accessTypes: resource.access_types,
-      delete: resource.deleted === 1,
-    }
+    const base = resourceSummary(resource)
     const view = resource.deleted === 1 ? undefined : repos.documents.view(resource.document_id, user.id)
     if (!view) return { ...base, delete: true, size: null }
     const record = documents.record(view)
@@ -334,6 +343,7 @@ export default shared(async (app) => {
       }
     },
     targetRecord,
+    resourceSummary,
     resourceRecord,
   }
 

@@ -145,6 +145,7 @@ export function createShareRepository(db: Database) {
   const urlTaken = db.prepare<[string], { found: number }>('SELECT 1 AS found FROM shares WHERE url_short = ?')
   const byId = db.prepare<[number], ShareView>(`${VIEW} WHERE s.id = ?`)
   const byUrl = db.prepare<[string], ShareView>(`${VIEW} WHERE s.url_short = ?`)
+  const children = db.prepare<[number], ShareView>(`${VIEW} WHERE s.parent_id = ? ORDER BY s.created_at, s.id`)
   const rename = db.prepare('UPDATE shares SET name = @name, updated_at = @now WHERE id = @id')
   const setPeriod = db.prepare('UPDATE shares SET expire_start = @start, expire_end = @end, updated_at = @now WHERE id = @id')
   const setState = db.prepare('UPDATE shares SET state = @state, updated_at = @now WHERE id = @id')
@@ -218,6 +219,8 @@ export function createShareRepository(db: Database) {
     create: (share: NewShare, now: number): number => Number(insertShare.run({ ...share, now }).lastInsertRowid),
     find: (id: number): ShareView | undefined => byId.get(id),
     findByUrl: (urlShort: string): ShareView | undefined => byUrl.get(urlShort),
+    /** The re-shares made directly from a share, oldest first. */
+    childrenOf: (id: number): ShareView[] => children.all(id),
     rename(id: number, name: string, now: number): void {
       rename.run({ id, name, now })
     },
