@@ -20,11 +20,14 @@ interface Item {
 // Room a level and a leaf need so that labels of 12 px stay apart; a tree that needs more than
 // the chart area is laid out larger and panned, rather than squeezed into a blot.
 const LEVEL_GAP = 132
+/** The least room between levels before the tree is laid out wider than the chart. */
+const LEAST_LEVEL_GAP = 96
 const LEAF_GAP = 24
 const TOOLTIP_OFFSET = 8
+const LABEL_GAP = 12
 
 /** The nodes as series data, with the tree's depth and leaf count, walked without recursion. */
-function toItems(root: TreeChartNode): { data: Item; levels: number; leaves: number; nodes: number } {
+function toItems(root: TreeChartNode, fontSize: number): { data: Item; levels: number; leaves: number; nodes: number; leafLabel: number } {
   const make = (node: TreeChartNode, i: number): Item => ({
     name: String(i),
     caption: node.label,
@@ -36,33 +39,51 @@ function toItems(root: TreeChartNode): { data: Item; levels: number; leaves: num
   const data = make(root, count++)
   let levels = 1
   let leaves = 0
+  /** The widest leaf label of each depth: only those of the deepest level reach the right edge. */
+  const leafLabels: number[] = []
   const stack: { node: TreeChartNode; item: Item; depth: number }[] = [{ node: root, item: data, depth: 1 }]
   while (stack.length) {
     const { node, item, depth } = stack.pop()!
     levels = Math.max(levels, depth)
     const children = item.collapsed ? [] : node.children
-    if (!children.length) leaves++
+    if (!children.length) {
+      leaves++
+      leafLabels[depth] = Math.max(leafLabels[depth] ?? 0, textWidth(node.label, fontSize))
+    }
     for (const child of node.children) {
       const made = make(child, count++)
       item.children.push(made)
       stack.push({ node: child, item: made, depth: depth + 1 })
     }
   }
-  return { data, levels, leaves, nodes: count }
+  return { data, levels, leaves, nodes: count, leafLabel: leafLabels[levels] ?? 0 }
+}
+
+/** About the width of a label: wide (CJK) characters a full em, others a little over half. */
+function textWidth(text: string, fontSize: number): number {
+  let width = 0
+  for (const char of text) width += char.codePointAt(0)! >= 0x2e80 ? fontSize : fontSize * 0.6
+  return width
 }
 
 const share = (margin: string, size: number) => (parseFloat(margin) / 100) * size
 
 /**
  * The series' box, two sides of each axis (a later drawing merges into the earlier one, and two
- * given sides replace the earlier ones): the margins of the options, or for a tree bigger than
- * the chart a box of its own size, starting at the left margin and centred vertically.
+ * given sides replace the earlier ones): the margins of the options, widened for the labels at
+ * either end, or for a tree bigger than the chart a box of its own size, starting at the left
+ * margin and centred vertically.
  */
-function box(options: TreeChartOptions, levels: number, leaves: number, width: number, height: number) {
-  const { top, left, bottom, right } = options.margins
-  const wide = (levels - 1) * LEVEL_GAP
-  const tall = leaves * LEAF_GAP
-  const horizontal = width > 0 && wide > width - share(left, width) - share(right, width) ? { left, width: wide } : { left, right }
+function box(options: TreeChartOptions, tree: { levels: number; leaves: number; leafLabel: number; rootLabel: number }, width: number, height: number) {
+  const { top, bottom } = options.margins
+  const tall = tree.leaves * LEAF_GAP
+  // Labels of the root stand left of it and labels of leaves right of them: the margins grow to
+  // hold them, up to a little under half of the chart each, so that neither is cut at the edge.
+  const room = (margin: string, label: number) => Math.min(Math.max(share(margin, width), label ? label + options.symbolSize / 2 + LABEL_GAP : 0), width * 0.45)
+  const left = room(options.margins.left, tree.rootLabel)
+  const right = room(options.margins.right, tree.leafLabel)
+  const fits = (tree.levels - 1) * LEAST_LEVEL_GAP <= width - left - right
+  const horizontal = width <= 0 ? { left: options.margins.left, right: options.margins.right } : fits ? { left, right } : { left, width: (tree.levels - 1) * LEVEL_GAP }
   const vertical = height > 0 && tall > height - share(top, height) - share(bottom, height) ? { top: (height - tall) / 2, height: tall } : { top, bottom }
   return { ...horizontal, ...vertical }
 }
@@ -88,7 +109,7 @@ export function createTreeChart(host: HTMLElement): TreeChart {
   let size = [0, 0]
 
   function apply(options: TreeChartOptions): void {
-    const tree = toItems(options.root)
+    const tree = toItems(options.root, options.fontSize)
     nodes = tree.nodes
     drawn = false
     const labelStyle = { fontSize: options.fontSize, color: '#323233' }
@@ -113,7 +134,7 @@ export function createTreeChart(host: HTMLElement): TreeChart {
         {
           type: 'tree',
           data: [tree.data],
-          ...box(options, tree.levels, tree.leaves, host.clientWidth, host.clientHeight),
+          ...box(options, { ...tree, rootLabel: textWidth(options.root.label, options.fontSize) }, host.clientWidth, host.clientHeight),
           symbolSize: options.symbolSize,
           roam: true,
           roamTrigger: 'global',
