@@ -8,6 +8,11 @@ use([TreeSeries, TooltipComponent, SVGRenderer])
 
 type Option = ComposeOption<TreeSeriesOption | TooltipComponentOption>
 
+/** Where the series laid out a node, which the public interface does not tell. */
+interface InternalChart {
+  getModel(): { getSeriesByIndex(index: number): { getData(): { getItemLayout(index: number): { x: number; y: number } | undefined } } | undefined }
+}
+
 // Field names of their own: `label` and `tooltip` of a data item are options to ECharts.
 interface Item {
   name: string
@@ -167,6 +172,21 @@ export function createTreeChart(host: HTMLElement): TreeChart {
     }
     size = [host.clientWidth, host.clientHeight]
     chart.setOption(option)
+    centreRoot()
+  }
+
+  /**
+   * A tree taller than the chart opens with its root at mid-height rather than its middle, which
+   * may be far from the root: the layout is known once the options are set, before the first frame.
+   */
+  function centreRoot(): void {
+    const series = (chart.getOption() as Option).series as TreeSeriesOption[] | undefined
+    const height = series?.[0]?.height
+    if (typeof height !== 'number') return
+    // Item 0 is the series' own virtual root above the data's root.
+    const root = (chart as unknown as InternalChart).getModel().getSeriesByIndex(0)?.getData().getItemLayout(1)
+    if (!root || !Number.isFinite(root.y)) return
+    chart.setOption({ series: [{ top: host.clientHeight / 2 - root.y, height }] })
   }
 
   chart.on('rendered', () => {
