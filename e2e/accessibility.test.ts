@@ -241,6 +241,27 @@ const screens: { name: string; open: () => Promise<Page> }[] = [
       return page
     },
   },
+  {
+    name: 'messages page',
+    async open() {
+      const page = await browser.openAs('bob', '#/pkgUser/pages/messages')
+      await visiblePage(page).locator('.message-row').first().waitFor()
+      return page
+    },
+  },
+  { name: 'account page', open: () => tab('#/pkgUser/pages/profile', (page) => visiblePage(page).getByRole('button', { name: '退出登录' }).waitFor()) },
+  { name: 'about page', open: () => tab('#/pkgUser/pages/about', (page) => visiblePage(page).getByText('V1.0').waitFor()) },
+  {
+    name: 'document chain page',
+    async open() {
+      const page = await tab('#/pages/file/index', (page) => documentRow(page, '使用说明.pdf').waitFor())
+      await openSheet(page, '使用说明.pdf')
+      await page.getByRole('menuitem', { name: '文档链' }).click()
+      await visiblePage(page).locator('.van-nav-bar__title', { hasText: '查看文档授权链' }).waitFor()
+      await visiblePage(page).locator('.chain__chart svg text', { hasText: '使用说明.pdf' }).waitFor()
+      return page
+    },
+  },
 ]
 
 /** Vant icons on the page whose glyph the build's icon styles left out. */
