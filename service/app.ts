@@ -15,7 +15,11 @@ import messages from './plugins/messages.ts'
 import orgs from './plugins/orgs.ts'
 import pages from './plugins/pages.ts'
 import queryText from './plugins/queryText.ts'
+import readCodes from './plugins/readCodes.ts'
+import reading from './plugins/reading.ts'
+import requests from './plugins/requests.ts'
 import sessions, { requireSession } from './plugins/sessions.ts'
+import shareDrafts from './plugins/shareDrafts.ts'
 import shares from './plugins/shares.ts'
 import sms from './plugins/sms.ts'
 import throttle, { type ThrottleSettings } from './plugins/throttle.ts'
@@ -30,6 +34,7 @@ import messageRoutes from './routes/messages.ts'
 import orgRoutes from './routes/orgs.ts'
 import readerRoutes from './routes/reader.ts'
 import readerPageRoutes from './routes/readerPage.ts'
+import requestRoutes from './routes/requests.ts'
 import searchRoutes from './routes/search.ts'
 import shareRoutes from './routes/shares.ts'
 import tagRoutes from './routes/tags.ts'
@@ -70,6 +75,8 @@ export interface ServiceOptions {
   loginFailuresBeforeLock?: number
   /** The first lock, doubled with each further wrong try up to 16 times; 60 seconds. */
   loginLockSeconds?: number
+  /** How long a read code or the verification code of a request by phone lives; 300 seconds. */
+  readCodeTtlSeconds?: number
   /** SMS codes sent on behalf of one client address per hour; 10. */
   smsPerAddressPerHour?: number
   /** SMS codes the service sends per hour in all; 200. */
@@ -100,6 +107,7 @@ export interface ServiceOptions {
 export const defaultLimits = {
   maxUploadBytes: 1024 ** 3,
   smsIntervalSeconds: 60,
+  readCodeTtlSeconds: 300,
   loginAttemptsPerAddress: 30,
   loginAttemptsPerAccount: 10,
   loginWindowSeconds: 300,
@@ -172,6 +180,10 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   await app.register(pages, { renderThreads: options.renderThreads, renderPool: options.renderPool })
   await app.register(documents)
   await app.register(shares)
+  await app.register(shareDrafts)
+  await app.register(reading)
+  await app.register(requests)
+  await app.register(readCodes, { ttlSeconds: limits.readCodeTtlSeconds })
   await app.register(messages)
   await app.register(chains)
   await app.register(uploads, {
@@ -193,6 +205,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       await api.register(searchRoutes)
       await api.register(logRoutes)
       await api.register(readerRoutes, { publicUrl: options.publicUrl })
+      await api.register(requestRoutes, { publicUrl: options.publicUrl })
       await api.register(shareRoutes)
       await api.register(chainRoutes)
       await api.register(waterRoutes)

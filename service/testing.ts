@@ -98,7 +98,7 @@ export interface Caller {
 }
 
 /** The tables of the document space, for snapshots. */
-export const DOCUMENT_TABLES = ['documents', 'tags', 'document_tags', 'favorites', 'reader_tickets', 'read_logs', 'resource_requests']
+export const DOCUMENT_TABLES = ['documents', 'tags', 'document_tags', 'favorites', 'reader_tickets', 'read_logs', 'requests', 'request_documents']
 
 /** The tables of organizations and groups, for snapshots. */
 export const ORG_TABLES = ['structure_ids', 'organizations', 'organization_members', 'user_groups', 'group_members', 'join_requests', 'documents', 'uploads']

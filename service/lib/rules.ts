@@ -26,8 +26,14 @@ export function hiddenTextProblem(text: string, what: string): string | undefine
   return undefined
 }
 
+/** A mainland mobile number, as the client checks it too: 11 digits, 1 and then 3 to 9. */
 export function isPhoneNumber(text: string): boolean {
-  return /^1\d{10}$/.test(text)
+  return /^1[3-9]\d{9}$/.test(text)
+}
+
+/** A phone number as a watermark or a list shows it to others: "138****0001". */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}${'*'.repeat(phone.length - 7)}${phone.slice(-4)}` : phone
 }
 
 /** 8–16 printable ASCII characters drawn from at least two of: letters, digits, symbols. */

@@ -91,6 +91,18 @@ export function isWithin(period: Period, moment: string): boolean {
   return (period.start === null || period.start <= moment) && (period.end === null || moment <= period.end)
 }
 
+export const SHARE_DISABLED = '分享已取消'
+export const SHARE_EXPIRED = '分享已过期'
+export const SHARE_NOT_STARTED = '分享尚未生效'
+
+/** Why nobody but its owner may open a share now: disabled, not yet begun, or over; undefined while it is live. */
+export function shareClosedProblem(share: { state: number; expire_start: string | null; expire_end: string | null }, moment: string): string | undefined {
+  if (share.state !== ACTIVE) return SHARE_DISABLED
+  if (share.expire_start !== null && moment < share.expire_start) return SHARE_NOT_STARTED
+  if (share.expire_end !== null && share.expire_end < moment) return SHARE_EXPIRED
+  return undefined
+}
+
 /**
  * A day of a list's date filter ("yyyy-MM-dd", as the date wheel writes it): the local midnight
  * that starts it and the one that ends it; null for none, undefined for a text that is no day.

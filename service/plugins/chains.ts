@@ -1,9 +1,10 @@
 import { anchorsWithin, handOvers, walkTree, type HandOver, type HeldShare } from '../lib/chains.ts'
 import { dateText } from '../lib/dates.ts'
 import { refuse } from '../lib/envelope.ts'
+import { maskPhone } from '../lib/rules.ts'
 import { answeredValue } from '../lib/shares.ts'
 import { idOf } from '../lib/structures.ts'
-import type { ShareView } from '../repositories/shares.ts'
+import type { ShareView, TargetRow } from '../repositories/shares.ts'
 import type { UserRow } from '../repositories/users.ts'
 import { NO_ACCESS } from './documents.ts'
 import type { ResourceSummary, TargetRecord } from './shares.ts'
@@ -61,19 +62,30 @@ export default shared(async (app) => {
     return water ? [...rows, { name: 'isDynamic', value: Number(water.value ?? 0) !== 0 ? 1 : 0 }] : rows
   }
 
-  const shareNode = (share: ShareView, children: ShareChainNode[]): ShareChainNode => ({
+  // The phone numbers others shared to are theirs to know: the chain shows them masked.
+  const shownPhone = (viewer: UserRow, share: ShareView, target: TargetRow) =>
+    share.owner_id === viewer.id || target.type !== 'TARGET_PHONE' ? undefined : maskPhone(target.value)
+
+  const targetsFor = (viewer: UserRow, share: ShareView): TargetRecord[] =>
+    repos.shares.targets(share.id).map((target) => {
+      const record = shares.targetRecord(target)
+      const masked = shownPhone(viewer, share, target)
+      return masked === undefined ? record : { ...record, value: masked, attrs: { ...record.attrs, name: masked } }
+    })
+
+  const shareNode = (viewer: UserRow) => (share: ShareView, children: ShareChainNode[]): ShareChainNode => ({
     shareId: share.id,
     shareName: share.name,
     description: share.description,
     createDate: dateText(share.created_at),
     userName: share.owner_name,
-    targets: repos.shares.targets(share.id).map(shares.targetRecord),
+    targets: targetsFor(viewer, share),
     permissions: chainPermissions(share.id),
     resources: repos.shares.resources(share.id).map(shares.resourceSummary),
     children,
   })
 
-  const heldShare = (share: ShareView, children: HeldShare[]): HeldShare => ({
+  const heldShare = (viewer: UserRow) => (share: ShareView, children: HeldShare[]): HeldShare => ({
     id: share.id,
     name: share.name,
     createDate: dateText(share.created_at),
@@ -81,7 +93,8 @@ export default shared(async (app) => {
     ownerName: share.owner_name,
     targets: repos.shares.targets(share.id).map((target) => {
       let people: number[] | undefined
-      return { key: `${target.type} ${target.value}`, name: target.name, reaches: (userId: number) => (people ??= shares.peopleOf(target)).includes(userId) }
+      const name = shownPhone(viewer, share, target) ?? target.name
+      return { key: `${target.type} ${target.value}`, name, reaches: (userId: number) => (people ??= shares.peopleOf(target)).includes(userId) }
     }),
     children,
   })
@@ -91,7 +104,7 @@ export default shared(async (app) => {
   const access: ChainAccess = {
     ofShare(user, id) {
       const root = ownShare(user, id)
-      const { nodes, cut } = walkTree([root], { key: (share) => share.id, children: (share) => repos.shares.childrenOf(share.id), node: shareNode })
+      const { nodes, cut } = walkTree([root], { key: (share) => share.id, children: (share) => repos.shares.childrenOf(share.id), node: shareNode(user) })
       return { data: nodes[0], cut }
     },
     ofDocument(user, id) {
@@ -112,7 +125,7 @@ export default shared(async (app) => {
         if (siblings) siblings.push(share)
         else below.set(anchor, [share])
       }
-      const { nodes, cut } = walkTree(below.get(null) ?? [], { key: (share) => share.id, children: (share) => below.get(share.id) ?? [], node: heldShare })
+      const { nodes, cut } = walkTree(below.get(null) ?? [], { key: (share) => share.id, children: (share) => below.get(share.id) ?? [], node: heldShare(user) })
       return { data: handOvers(nodes), cut }
     },
   }

@@ -39,6 +39,11 @@ export interface DocumentAccess {
   placeFolder(place: Place, id: number): number | null
   /** The reply record of a document, with a cover address (its page image) for pictures. */
   record(view: DocumentView): DocumentRecord
+  /**
+   * The record as a viewer sees it who may not look at the document itself (a reader through a
+   * share, somebody asking for it): without the cover, which is its page image as it is.
+   */
+  recordFor(viewer: UserRow | undefined, view: DocumentView): DocumentRecord
   /** The fields of a file that a share can mask, found in its own text; none for other kinds. */
   maskableFields(doc: DocumentRow): string[]
 }
@@ -111,6 +116,7 @@ export default shared(async (app) => {
       const record = toDocumentRecord(view)
       return view.type === FILE && isPictureSuffix(view.suffix) ? { ...record, coverImg: pages.pagePath(view, 1, 'full') } : record
     },
+    recordFor: (viewer, view) => (viewer && mayRead(viewer, view) ? access.record(view) : toDocumentRecord(view)),
     maskableFields(doc) {
       if (doc.type !== FILE || !doc.md5) return []
       // An OFD file made by converting a text file has the fields of the text it was made from.

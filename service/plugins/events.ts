@@ -7,6 +7,12 @@ export interface ShareTargeted {
   targetIds: number[]
 }
 
+/** A request was made, decided (passed or refused) or withdrawn. */
+export interface RequestChanged<T extends 'requestMade' | 'requestDecided' | 'requestWithdrawn'> {
+  type: T
+  requestId: number
+}
+
 /** Somebody asked to join an organization or a department. */
 export interface JoinRequested {
   type: 'joinRequested'
@@ -19,7 +25,13 @@ export interface JoinDecided {
   requestId: number
 }
 
-export type AreaEvent = ShareTargeted | JoinRequested | JoinDecided
+export type AreaEvent =
+  | ShareTargeted
+  | RequestChanged<'requestMade'>
+  | RequestChanged<'requestDecided'>
+  | RequestChanged<'requestWithdrawn'>
+  | JoinRequested
+  | JoinDecided
 
 type Listener<T extends AreaEvent['type']> = (event: Extract<AreaEvent, { type: T }>) => void
 

@@ -112,6 +112,16 @@ export async function requireSession(request: FastifyRequest): Promise<void> {
   request.session = request.server.sessions.authenticate(request)
 }
 
+/**
+ * The user of a public route's request, when it carries a live bearer token; a missing or dead one
+ * makes an anonymous caller there, not a refusal.
+ */
+export function viewerOf(request: FastifyRequest): UserRow | undefined {
+  if (request.session) return request.session.user
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')
+  return match ? request.server.sessions.verify(match[1])?.user : undefined
+}
+
 export function sessionOf(request: FastifyRequest): Session {
   if (!request.session) throw unauthorized('请先登录')
   return request.session

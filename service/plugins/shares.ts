@@ -2,7 +2,7 @@ import { dateText, periodText } from '../lib/dates.ts'
 import { isPictureSuffix } from '../lib/documents.ts'
 import { refuse } from '../lib/envelope.ts'
 import { isPhoneNumber } from '../lib/rules.ts'
-import { ACTIVE, answeredValue, isTargetType, isUrlShort, isWithin, type Permissions } from '../lib/shares.ts'
+import { ACTIVE, answeredValue, isTargetType, isUrlShort, isWithin, shareClosedProblem, type Permissions } from '../lib/shares.ts'
 import type { FromSchema } from '../lib/schema.ts'
 import { idOf } from '../lib/structures.ts'
 import type { DocumentRow } from '../repositories/documents.ts'
@@ -102,8 +102,12 @@ export interface TargetInput {
 export interface ShareAccess {
   /** The share of an id as the client sent it, when the caller may see it; else "分享不存在". */
   visible(user: UserRow, id: unknown): ShareView
-  /** The same for a short key; anything that is no short key is not looked up. */
-  visibleByUrl(user: UserRow, urlShort: unknown): ShareView
+  /**
+   * The share a link names, for anybody (also nobody logged in) while it is active and within its
+   * period, and for its owner always; else a refusal saying why. Anything that is no short key is
+   * not looked up.
+   */
+  openByUrl(viewer: UserRow | undefined, urlShort: unknown): ShareView
   /** The caller's own share, which only he changes; else a refusal. */
   owned(user: UserRow, id: unknown): ShareView
   /** Whether the share names the user: by id, by phone, or through an organization, department or group he belongs to now. */
@@ -114,15 +118,13 @@ export interface ShareAccess {
   mayReshare(user: UserRow, share: ShareRow): boolean
   /** The share to be shared on, refused in words when the user may not. */
   reshareParent(user: UserRow, id: unknown): ShareView
+  /** Whether the share is active and within its period. */
+  isLive(share: ShareRow): boolean
   /**
-   * The reading rule of shares: the share is active and within its period, the caller is its owner,
-   * a target, or it is open to everybody, it holds the document (or a folder it lies in) and the
-   * document is still there; a re-share holds only while the share it was made from does so for
-   * the re-share's owner.
+   * Whether the share holds the document (or a folder it lies in) and the document is still there;
+   * a re-share holds it only while the share it was made from does so for the re-share's owner.
    */
-  mayReadThrough(user: UserRow, share: ShareRow, doc: DocumentRow): boolean
-  /** Whether some share lets the user read the document (the documents in a shared folder). */
-  mayReadThroughAny(user: UserRow, doc: DocumentRow): boolean
+  holds(share: ShareRow, doc: DocumentRow): boolean
   /** The target a client's entry names, with the service's own name for it; else a refusal. */
   target(input: TargetInput): NewTarget
   /** The users a target reaches now. */
@@ -132,11 +134,13 @@ export interface ShareAccess {
   counts(user: UserRow): { shareCount: number; shareMeCount: number }
   /** Pages of a document, when the service knows them. */
   pageCount(doc: DocumentRow): number | undefined
-  record(user: UserRow, share: ShareView): ShareRecord
+  /** The reply record; its targets are shown to the owner only. */
+  record(viewer: UserRow | undefined, share: ShareView): ShareRecord
   targetRecord(target: TargetRow): TargetRecord
   /** A resource as the share keeps it, without looking at its document. */
   resourceSummary(resource: ResourceRow): ResourceSummary
-  resourceRecord(user: UserRow, resource: ResourceRow): ResourceRecord
+  /** A document of a share as the viewer sees it: with its cover only when he may look at the document itself. */
+  resourceRecord(viewer: UserRow | undefined, resource: ResourceRow): ResourceRecord
 }
 
 declare module 'fastify' {
@@ -209,12 +213,6 @@ export default shared(async (app) => {
     )
   }
 
-  const mayReadThrough = (user: UserRow, share: ShareRow, doc: DocumentRow) => {
-    const now = periodText(Date.now())
-    if (!isLive(share, now)) return false
-    if (share.owner_id !== user.id && share.access_type !== 'PUBLIC' && !isTarget(user, share)) return false
-    return holds(share, doc, now)
-  }
 
   const targetRecord = (target: TargetRow): TargetRecord => ({
     id: target.id,
@@ -236,11 +234,12 @@ export default shared(async (app) => {
     delete: resource.deleted === 1,
   })
 
-  const resourceRecord = (user: UserRow, resource: ResourceRow): ResourceRecord => {
+  const resourceRecord = (viewer: UserRow | undefined, resource: ResourceRow): ResourceRecord => {
     const base = resourceSummary(resource)
-    const view = resource.deleted === 1 ? undefined : repos.documents.view(resource.document_id, user.id)
+    const view = resource.deleted === 1 ? undefined : repos.documents.view(resource.document_id, viewer?.id ?? 0)
     if (!view) return { ...base, delete: true, size: null }
-    const record = documents.record(view)
+    // A cover is the document's first page image as it is: only for whoever may look at the document itself.
+    const record = documents.recordFor(viewer, view)
     return {
       ...base,
       size: record.size,
@@ -254,7 +253,14 @@ export default shared(async (app) => {
 
   const access: ShareAccess = {
     visible: (user, id) => visible(user, findById(id)),
-    visibleByUrl: (user, urlShort) => visible(user, isUrlShort(urlShort) ? repos.shares.findByUrl(urlShort) : undefined),
+    openByUrl(viewer, urlShort) {
+      const share = isUrlShort(urlShort) ? repos.shares.findByUrl(urlShort) : undefined
+      if (!share) throw refuse(NO_SHARE)
+      if (viewer?.id === share.owner_id) return share
+      const closed = shareClosedProblem(share, periodText(Date.now()))
+      if (closed) throw refuse(closed)
+      return share
+    },
     owned(user, id) {
       const share = visible(user, findById(id))
       if (share.owner_id !== user.id) throw refuse(OWNER_ONLY)
@@ -273,12 +279,8 @@ export default shared(async (app) => {
       if (permissions(parent.id).get('share') !== '1') throw refuse('该分享不允许再次分享')
       return parent
     },
-    mayReadThrough,
-    mayReadThroughAny: (user, doc) =>
-      repos.shares.sharesCovering(doc.id).some((shareId) => {
-        const share = repos.shares.find(shareId)
-        return share !== undefined && mayReadThrough(user, share, doc)
-      }),
+    isLive: (share) => isLive(share, periodText(Date.now())),
+    holds: (share, doc) => holds(share, doc, periodText(Date.now())),
     target(input) {
       const { type, value } = input
       if (!isTargetType(type)) throw refuse(`不支持的授权目标类型：${String(type)}`)
@@ -317,8 +319,9 @@ export default shared(async (app) => {
     },
     // A picture is its single page; page counts of other kinds come with their page images.
     pageCount: (doc) => (isPictureSuffix(doc.suffix) ? 1 : undefined),
-    record(user, share) {
+    record(viewer, share) {
       const rows = repos.shares.permissions(share.id)
+      const isOwner = viewer?.id === share.owner_id
       return {
         id: share.id,
         name: share.name,
@@ -330,14 +333,15 @@ export default shared(async (app) => {
         updateDate: dateText(share.updated_at),
         state: share.state,
         parentId: share.parent_id ?? 0,
-        canShare: mayReshare(user, share),
+        canShare: viewer ? mayReshare(viewer, share) : false,
         readCount: share.read_count,
         count: share.reshare_count,
         expireStartTime: share.expire_start,
         expireEndTime: share.expire_end,
         accessType: share.access_type,
-        targets: repos.shares.targets(share.id).map(targetRecord),
-        resources: repos.shares.resources(share.id).map((resource) => resourceRecord(user, resource)),
+        // Whom a share names is the owner's business; readers and those who ask see the documents only.
+        targets: isOwner ? repos.shares.targets(share.id).map(targetRecord) : [],
+        resources: repos.shares.resources(share.id).map((resource) => resourceRecord(viewer, resource)),
         permissions: rows.map((row) => ({ id: row.id, shareId: row.share_id, name: row.name, value: answeredValue(row.name, row.value) })),
         envelops: repos.shares.envelops(share.id).map((name) => ({ name })),
       }

@@ -8,8 +8,9 @@ import { createOrgRepository } from './orgs.ts'
 import { createPageSetRepository } from './pageSets.ts'
 import { createPreferenceRepository } from './preferences.ts'
 import { createReaderTicketRepository } from './readerTickets.ts'
+import { createReadCodeRepository } from './readCodes.ts'
 import { createReadLogRepository } from './readLogs.ts'
-import { createResourceRequestRepository } from './resourceRequests.ts'
+import { createRequestRepository } from './requests.ts'
 import { createShadeAreaRepository } from './shadeAreas.ts'
 import { createShareRepository } from './shares.ts'
 import { createSmsCodeRepository } from './smsCodes.ts'
@@ -35,7 +36,8 @@ export function createRepositories(db: Database, filesDir: string, uploadsDir: s
     orgs: createOrgRepository(db),
     readerTickets: createReaderTicketRepository(db),
     readLogs: createReadLogRepository(db),
-    resourceRequests: createResourceRequestRepository(db),
+    requests: createRequestRepository(db),
+    readCodes: createReadCodeRepository(db),
     uploads: createUploadRepository(db),
     shares: createShareRepository(db),
     shadeAreas: createShadeAreaRepository(db),

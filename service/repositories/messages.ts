@@ -1,10 +1,14 @@
 import type { Database } from 'better-sqlite3'
 
-/** Message types: a plain notice, requests (1 and 2 received for a decision, 3 sent) and a share received. */
+/** A plain notice, opened as a dialog. */
 export const NOTICE = 0
-export const SHARE_REQUEST_RECEIVED = 1
-export const DOCUMENT_REQUEST_RECEIVED = 2
-export const REQUEST_SENT = 3
+/** A request to read a share of the user's, which he decides. */
+export const SHARE_TO_DECIDE = 1
+/** A request for documents of the user's, which he decides. */
+export const DOCUMENTS_TO_DECIDE = 2
+/** A request the user sent. */
+export const SENT_REQUEST = 3
+/** The type of a message about a share addressed to the user. */
 export const SHARE_MESSAGE = 4
 
 export interface MessageRow {

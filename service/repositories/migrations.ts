@@ -337,6 +337,118 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX document_conversions_by_document ON document_conversions(document_id);
   `,
+  // Requests to read a share (type 0) and for documents (type 1) under one lifecycle, each decided
+  // by one owner: a request for documents of several owners becomes one request per owner. Read
+  // codes and the verification codes of requests by phone, bound to a phone, a share and a
+  // document. Tickets and the read log also name readers known only by their phone; readings of
+  // burn-after-reading documents are kept so that each reader opens them once.
+  `
+  CREATE TABLE requests (
+    id INTEGER PRIMARY KEY,
+    type INTEGER NOT NULL CHECK (type IN (0, 1)),
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    phone TEXT,
+    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    share_id INTEGER REFERENCES shares(id) ON DELETE CASCADE,
+    grant_share_id INTEGER REFERENCES shares(id) ON DELETE SET NULL,
+    description TEXT NOT NULL DEFAULT '',
+    state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2, 3)),
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER,
+    CHECK (user_id IS NOT NULL OR phone IS NOT NULL),
+    CHECK ((type = 0) = (share_id IS NOT NULL))
+  );
+  CREATE INDEX requests_by_owner ON requests(owner_id, created_at);
+  CREATE INDEX requests_by_user ON requests(user_id, created_at);
+  CREATE INDEX requests_by_phone ON requests(phone) WHERE phone IS NOT NULL;
+  CREATE INDEX requests_by_share ON requests(share_id, state) WHERE share_id IS NOT NULL;
+  CREATE TABLE request_documents (
+    id INTEGER PRIMARY KEY,
+    request_id INTEGER NOT NULL REFERENCES requests(id) ON DELETE CASCADE,
+    document_id INTEGER NOT NULL,
+    document_name TEXT NOT NULL,
+    suffix TEXT NOT NULL,
+    type INTEGER NOT NULL
+  );
+  CREATE INDEX request_documents_by_request ON request_documents(request_id);
+  CREATE TEMP TABLE request_split AS
+    SELECT old_id, owner_id, user_id, description, state, created_at,
+      CASE WHEN part = 1 THEN old_id
+        ELSE (SELECT ifnull(max(id), 0) FROM resource_requests) + row_number() OVER (PARTITION BY part = 1 ORDER BY old_id, part)
+      END AS new_id
+    FROM (
+      SELECT r.id AS old_id, d.owner_id, r.user_id, r.description, r.state, r.created_at,
+        row_number() OVER (PARTITION BY r.id ORDER BY min(d.id)) AS part
+      FROM resource_requests r JOIN resource_request_documents d ON d.request_id = r.id
+      GROUP BY r.id, d.owner_id
+    );
+  INSERT INTO requests (id, type, user_id, owner_id, description, state, created_at)
+    SELECT new_id, 1, user_id, owner_id, description, state, created_at FROM request_split;
+  INSERT INTO request_documents (id, request_id, document_id, document_name, suffix, type)
+    SELECT d.id, s.new_id, d.document_id, d.document_name, d.suffix, d.type
+    FROM resource_request_documents d JOIN request_split s ON s.old_id = d.request_id AND s.owner_id = d.owner_id;
+  DROP TABLE request_split;
+  DROP TABLE resource_request_documents;
+  DROP TABLE resource_requests;
+
+  CREATE TABLE read_codes (
+    id INTEGER PRIMARY KEY,
+    purpose TEXT NOT NULL CHECK (purpose IN ('read', 'request')),
+    phone TEXT NOT NULL,
+    share_id INTEGER NOT NULL REFERENCES shares(id) ON DELETE CASCADE,
+    document_id INTEGER NOT NULL,
+    serial TEXT,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used_at INTEGER
+  );
+  CREATE INDEX read_codes_by_phone ON read_codes(phone, purpose, sent_at);
+
+  CREATE TABLE reader_tickets_next (
+    id INTEGER PRIMARY KEY,
+    ticket_hash TEXT NOT NULL UNIQUE,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    phone TEXT,
+    document_id INTEGER NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+    share_id INTEGER,
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    CHECK (user_id IS NOT NULL OR phone IS NOT NULL)
+  );
+  INSERT INTO reader_tickets_next (id, ticket_hash, user_id, document_id, share_id, expires_at, created_at)
+    SELECT id, ticket_hash, user_id, document_id, share_id, expires_at, created_at FROM reader_tickets;
+  DROP TABLE reader_tickets;
+  ALTER TABLE reader_tickets_next RENAME TO reader_tickets;
+  CREATE INDEX reader_tickets_by_document ON reader_tickets(document_id);
+
+  CREATE TABLE read_logs_next (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    phone TEXT,
+    document_id INTEGER NOT NULL,
+    document_name TEXT NOT NULL,
+    suffix TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    share_id INTEGER,
+    read_at INTEGER NOT NULL,
+    CHECK (user_id IS NOT NULL OR phone IS NOT NULL)
+  );
+  INSERT INTO read_logs_next (id, user_id, document_id, document_name, suffix, type, share_id, read_at)
+    SELECT id, user_id, document_id, document_name, suffix, type, share_id, read_at FROM read_logs;
+  DROP TABLE read_logs;
+  ALTER TABLE read_logs_next RENAME TO read_logs;
+  CREATE INDEX read_logs_by_user ON read_logs(user_id, read_at);
+
+  CREATE TABLE burnt_reads (
+    share_id INTEGER NOT NULL REFERENCES shares(id) ON DELETE CASCADE,
+    document_id INTEGER NOT NULL,
+    reader TEXT NOT NULL,
+    read_at INTEGER NOT NULL,
+    PRIMARY KEY (share_id, document_id, reader)
+  );
+  `,
 ]
 
 /** Brings the schema to the latest version in one transaction; answers the version found. */

@@ -17,7 +17,9 @@ export interface ReadLogView {
 }
 
 export interface NewReadLog {
-  userId: number
+  /** The reader's account; null for a reader known only by his phone. */
+  userId: number | null
+  phone: string | null
   documentId: number
   documentName: string
   suffix: string
@@ -27,9 +29,13 @@ export interface NewReadLog {
 
 export function createReadLogRepository(db: Database) {
   const insert = db.prepare(
-    `INSERT INTO read_logs (user_id, document_id, document_name, suffix, type, share_id, read_at)
-     VALUES (@userId, @documentId, @documentName, @suffix, @type, @shareId, @now)`,
+    `INSERT INTO read_logs (user_id, phone, document_id, document_name, suffix, type, share_id, read_at)
+     VALUES (@userId, @phone, @documentId, @documentName, @suffix, @type, @shareId, @now)`,
   )
+  const burnt = db.prepare<[number, number, string], { found: number }>(
+    'SELECT 1 AS found FROM burnt_reads WHERE share_id = ? AND document_id = ? AND reader = ?',
+  )
+  const burn = db.prepare('INSERT OR IGNORE INTO burnt_reads (share_id, document_id, reader, read_at) VALUES (?, ?, ?, ?)')
   const list = db.prepare<{ user: number; limit: number; offset: number }, ReadLogView>(
     `SELECT l.id, l.document_id, coalesce(d.name, l.document_name) AS name, coalesce(d.suffix, l.suffix) AS suffix,
        l.type, d.size, l.share_id, l.read_at, u.name AS owner_name, d.id IS NULL AS deleted
@@ -42,6 +48,10 @@ export function createReadLogRepository(db: Database) {
     add(entry: NewReadLog, now: number): void {
       insert.run({ ...entry, now })
     },
+    /** Whether the reader (`user:<id>` or `phone:<number>`) has opened the burn-after-reading document of the share. */
+    isBurnt: (shareId: number, documentId: number, reader: string): boolean => burnt.get(shareId, documentId, reader) !== undefined,
+    /** Answers false when the reader had opened it before. */
+    burn: (shareId: number, documentId: number, reader: string, now: number): boolean => burn.run(shareId, documentId, reader, now).changes === 1,
     list(userId: number, limit: number, offset: number): { records: ReadLogView[]; total: number } {
       return { records: list.all({ user: userId, limit, offset }), total: count.get(userId)?.total ?? 0 }
     },

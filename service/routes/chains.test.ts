@@ -24,13 +24,13 @@ async function demo() {
 const shareChain = async (caller: Caller, id: number | string) => (await caller.call('GET', `/share/shareChain/${id}`)).json()
 const documentChain = async (caller: Caller, id: number | string) => (await caller.call('GET', `/share/document/chain/${id}`)).json()
 
-/** carol shares bob's re-share on to dave: the third level of the chain. */
-async function carolSharesOn(callers: Record<string, Caller>, reshareId: number, dave: number) {
+/** carol shares bob's re-share on to dave (or to other targets): the third level of the chain. */
+async function carolSharesOn(callers: Record<string, Caller>, reshareId: number, dave: number, targets: object[] = [{ type: 'TARGET_ID', value: dave }]) {
   const parent = (await callers.carol.call('GET', `/share/findShare/${reshareId}`)).json().data
   const reply = await callers.carol.call('POST', '/share/multiShare', {
     parentId: reshareId,
     name: '纪要再转',
-    targets: [{ type: 'TARGET_ID', value: dave }],
+    targets,
     resources: parent.resources,
     permissions: parent.permissions,
     envelops: parent.envelops,
@@ -88,6 +88,19 @@ describe('the share chain', () => {
     const bobs = (await shareChain(callers.bob, reshare.id)).data
     expect(levels(bobs)).toEqual([['鲍勃'], ['卡罗尔']])
     expect((await shareChain(callers.carol, carols)).data).toMatchObject({ shareId: carols, userName: '卡罗尔', children: [] })
+  })
+
+  test('phone numbers another user shared to show masked in both chains; their sharer sees them whole', async () => {
+    const { callers, dave, root, reshare, minutes } = await demo()
+    const carols = await carolSharesOn(callers, reshare.id, dave, [{ type: 'TARGET_PHONE', value: '13912345678' }, { type: 'TARGET_ID', value: dave }])
+    const third = (await shareChain(callers.alice, root.id)).data.children[0].children[0]
+    expect(third.targets.map((target: { value: unknown; attrs: { name: string } }) => [target.value, target.attrs.name])).toEqual([
+      ['139****5678', '139****5678'],
+      [dave, 'dave'],
+    ])
+    const handOvers: HandOver[] = (await documentChain(callers.alice, minutes)).data
+    expect(handOvers[0].children[0].children.map((entry) => entry.targetName)).toEqual(['139****5678', 'dave'])
+    expect((await shareChain(callers.carol, carols)).data.targets[0]).toMatchObject({ value: '13912345678', attrs: { name: '13912345678' } })
   })
 
   test.each([

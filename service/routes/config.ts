@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { publicBase } from '../lib/origin.ts'
+import { publicBase, WEB_PATH } from '../lib/origin.ts'
 
 export interface ConfigRouteOptions {
   publicUrl?: string
@@ -17,7 +17,7 @@ const configRoutes: FastifyPluginAsync<ConfigRouteOptions> = async (app, { publi
     apiBase: `${base}/api/v1/`,
     uploadHost: `${base}/upload`,
     pushUrl: `${base.replace(/^http/, 'ws')}/ws`,
-    webBase: `${base}/web`,
+    webBase: `${base}${WEB_PATH}`,
     fileBase: `${base}/files`,
     readerBase: `${base}/reader`,
     clientId,

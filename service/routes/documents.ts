@@ -134,7 +134,7 @@ function spaceTypeOf(value: unknown): number | undefined {
 /** The personal document space and the spaces of organizations, departments and groups. */
 const documentRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<SchemaTypeProvider>()
-  const { repos, documents, orgs, shares, pages } = app
+  const { repos, documents, orgs, reading, pages } = app
 
   /** One level of a space, as the listings answer it. */
   const placeLevel = (user: UserRow, place: Place, parentId: number | null, query: { pageNum?: number; pageSize?: number }) => {
@@ -399,11 +399,12 @@ const documentRoutes: FastifyPluginAsync = async (fastify) => {
       const { user } = sessionOf(request)
       // The owner lists his folder; a reader of a share that holds it (or a folder above it) lists it too.
       const found = repos.documents.findById(request.params.id)
-      const doc = found && isPersonal(found) && (found.owner_id === user.id || shares.mayReadThroughAny(user, found)) ? found : undefined
+      const doc = found && isPersonal(found) && (found.owner_id === user.id || reading.mayReadThroughAny(user, found)) ? found : undefined
       if (!doc) throw refuse(NO_ACCESS)
       if (doc.type !== FOLDER) return ok([])
       const { records } = repos.documents.children({ ownerId: doc.owner_id, parentId: doc.id, viewerId: user.id, publicOnly: false, limit: 1000, offset: 0 })
-      return ok(records.map(documents.record))
+      // A reader through a share sees the names; covers are page images as they are, for whoever may look at the document itself.
+      return ok(records.map((view) => documents.recordFor(user, view)))
     },
   )
 
@@ -443,7 +444,8 @@ const documentRoutes: FastifyPluginAsync = async (fastify) => {
     },
     async (request) => {
       const { user } = sessionOf(request)
-      const docs = request.body.map((id) => documents.owned(user, id))
+      // Own documents go into a share, others' public ones into a request for documents; others' private ones into neither.
+      const docs = request.body.map((id) => documents.personallyVisible(user, id))
       return ok(docs.filter((doc) => doc.type === FILE && doc.suffix !== 'ofd').map(({ id, name, suffix }) => ({ id, name, suffix })))
     },
   )

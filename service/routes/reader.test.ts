@@ -130,7 +130,7 @@ describe('reader page', () => {
     await service.app.inject({ url: `/reader/content?ticket=${link.ticket}&token=${token}` })
     await service.app.inject({ method: 'HEAD', url: clientAddress(link.url, token) })
     expect(readLogs(service)).toEqual([
-      { id: 1, user_id: ALICE.id, document_id: id, document_name: '产品图.png', suffix: 'png', type: 1, share_id: null, read_at: expect.any(Number) },
+      { id: 1, user_id: ALICE.id, phone: null, document_id: id, document_name: '产品图.png', suffix: 'png', type: 1, share_id: null, read_at: expect.any(Number) },
     ])
     await service.app.inject({ url: clientAddress(link.url, token) })
     expect(readLogs(service)).toHaveLength(2)

@@ -8,7 +8,7 @@ import { errorPage, READ_REFUSED, READER_CSP, readerPage, type ReaderPageImage }
 import type { SchemaTypeProvider } from '../lib/schema.ts'
 import type { DocumentRow } from '../repositories/documents.ts'
 import type { ReaderTicketRow } from '../repositories/readerTickets.ts'
-import type { UserRow } from '../repositories/users.ts'
+import type { ReadPlan, Reader } from '../plugins/reading.ts'
 
 /** Where page images are served, as the client's file base says. */
 const FILE_BASE = '/files'
@@ -53,27 +53,26 @@ function inlineName(name: string): string {
  */
 const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<SchemaTypeProvider>()
-  const { repos, sessions, documents, shares, pages } = app
+  const { repos, sessions, reading, pages } = app
 
-  /** Whether the ticket's user may still read the document: as his own or a public one, or through the ticket's share. */
-  const mayStillRead = (user: UserRow, doc: DocumentRow, shareId: number | null) => {
-    if (documents.mayRead(user, doc)) return true
-    const share = shareId === null ? undefined : repos.shares.find(shareId)
-    return share !== undefined && shares.mayReadThrough(user, share, doc)
-  }
+  type Admission = { ticket: ReaderTicketRow; doc: DocumentRow; reader: Reader; plan: ReadPlan } | { status: 401 | 403 }
 
-  type Admission = { ticket: ReaderTicketRow; doc: DocumentRow } | { status: 401 | 403 }
-
-  /** The document a ticket opens, when the token is live and of the ticket's user, who may still read it. */
+  /**
+   * The document a ticket opens, when it is live and, for a ticket of an account, the token is live
+   * and of the same user; the reading rule is asked again. A ticket of a reader by phone needs no token.
+   */
   const admit = (ticket: string | undefined, token: string | undefined): Admission => {
     const session = token ? sessions.verify(token) : undefined
-    if (!session) return { status: 401 }
     const row = ticket ? repos.readerTickets.findLive(sha256(ticket), Date.now()) : undefined
-    if (!row || row.user_id !== session.user.id) return { status: 403 }
+    if (!row) return { status: session ? 403 : 401 }
+    if (row.user_id !== null && !session) return { status: 401 }
+    if (row.user_id !== null && row.user_id !== session!.user.id) return { status: 403 }
+    const reader = reading.readerOf(row)
     const doc = repos.documents.findById(row.document_id)
-    // The document may have been made private since the ticket was issued.
-    if (!doc || doc.type !== FILE || !doc.md5 || !mayStillRead(session.user, doc, row.share_id)) return { status: 403 }
-    return { ticket: row, doc }
+    // The document may have been made private, or the share disabled, since the ticket was issued.
+    const plan = reader && doc && doc.type === FILE && doc.md5 ? reading.plan(reader, doc, row.share_id) : undefined
+    if (!reader || !doc || !plan) return { status: 403 }
+    return { ticket: row, doc, reader, plan }
   }
 
   /** The page images the reader shows, addressed from the reader's own folder; none when the document has none. */
@@ -92,12 +91,20 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
     const { ticket, token } = request.query
     const admission = admit(ticket, token)
     if ('status' in admission) return pageHeaders(reply.code(admission.status)).send(errorPage(READ_REFUSED))
-    const { doc, ticket: row } = admission
+    const { doc, ticket: row, reader } = admission
     // A HEAD request shows nothing to anyone, so it is not a reading.
     if (request.method === 'GET') {
       repos.transaction(() => {
         repos.readLogs.add(
-          { userId: row.user_id, documentId: doc.id, documentName: doc.name, suffix: doc.suffix, type: doc.type, shareId: row.share_id },
+          {
+            userId: reader.user?.id ?? null,
+            phone: reader.kind === 'phone' ? reader.phone : null,
+            documentId: doc.id,
+            documentName: doc.name,
+            suffix: doc.suffix,
+            type: doc.type,
+            shareId: row.share_id,
+          },
           Date.now(),
         )
         repos.documents.countRead(doc.id)

@@ -126,16 +126,19 @@ describe('the public index', () => {
 })
 
 describe('resource requests', () => {
-  test('a request for public documents of others is kept with each document', async () => {
+  test('a request for public documents of others is one pending request per owner, each with its documents', async () => {
     const service = await startService()
-    const bob = await service.as('bob')
-    const ids = [service.docId('readme.md'), service.docId('产品图.png')]
-    const reply = await bob.call('POST', '/index/resource/request', { description: '想看看', docId: ids })
-    expect(reply.json()).toEqual({ code: 0, message: '', data: expect.any(Number) })
-    const log = (await bob.call('POST', '/logs/list', { pageNum: 1, pageSize: 20, type: 1 })).json()
-    expect(log).toMatchObject({ code: 0, total: 2, pages: 1, current: 1, size: 20 })
-    expect(log.data.map((entry: { documentName: string }) => entry.documentName).sort()).toEqual(['readme.md', '产品图.png'])
-    expect(log.data[0]).toMatchObject({ requestState: 0, description: '想看看', ownerName: '爱丽丝', delete: false, createDate: expect.any(String) })
+    const carol = await service.as('carol')
+    const ids = [service.docId('readme.md'), service.docId('周报.txt'), service.docId('产品图.png')]
+    const reply = (await carol.call('POST', '/index/resource/request', { description: '想看看', docId: ids })).json()
+    expect(reply).toEqual({ code: 0, message: '', data: [expect.any(Number), expect.any(Number)] })
+    const sent = (await carol.call('POST', '/share/request/apply/list', { pageNum: 1, pageSize: 20, state: null, type: null })).json()
+    expect(sent.total).toBe(2)
+    const byOwner = Object.fromEntries(
+      sent.data.map((record: { userName: string; resources: { documentName: string }[] }) => [record.userName, record.resources.map((doc) => doc.documentName)]),
+    )
+    expect(byOwner).toEqual({ 爱丽丝: ['readme.md', '产品图.png'], 鲍勃: ['周报.txt'] })
+    expect(sent.data[0]).toMatchObject({ type: 1, state: 0, description: '想看看', applyName: '卡罗尔', shareId: null })
   })
 
   test.each([

@@ -4,6 +4,7 @@ import { envelope, ok, page, pageEnvelope, pageWindow, pagingProperties, refuse 
 import { TEXT_LIMITS } from '../lib/rules.ts'
 import { optionalTextUpTo, textUpTo, type FromSchema, type SchemaTypeProvider } from '../lib/schema.ts'
 import { NO_ACCESS } from '../plugins/documents.ts'
+import { DESCRIPTION_LIMIT } from '../plugins/requests.ts'
 import { sessionOf } from '../plugins/sessions.ts'
 import { documentRecordSchema, GROUP_SPACE, isInPlace, isPersonal, ORGANIZATION_SPACE, type DocumentRow, type Place } from '../repositories/documents.ts'
 import type { UserRow } from '../repositories/users.ts'
@@ -93,23 +94,20 @@ const searchRoutes: FastifyPluginAsync = async (fastify) => {
     search(request.body, null),
   )
 
-  app.post('/index/resource/request', { schema: { body: requestBody, response: { 200: envelope({ type: 'integer' }) } } }, async (request) => {
-    const { user } = sessionOf(request)
-    const { body } = request
-    const description = (body.description ?? '').trim()
-    if ([...description].length > 500) throw refuse('申请说明不能超过500个字符')
-    const id = repos.transaction(() => {
-      const docs = [...new Set(body.docId)].map((id) => documents.personallyVisible(user, id))
-      if (docs.some((doc) => doc.owner_id === user.id)) throw refuse('不能申请自己的文档')
-      return repos.resourceRequests.create(
-        user.id,
-        description,
-        docs.map((doc) => ({ documentId: doc.id, ownerId: doc.owner_id, documentName: doc.name, suffix: doc.suffix, type: doc.type })),
-        Date.now(),
-      )
-    })
-    return ok(id)
-  })
+  // A request for documents of several owners is one request per owner, so that each decides his own.
+  app.post(
+    '/index/resource/request',
+    { schema: { body: requestBody, response: { 200: envelope({ type: 'array', items: { type: 'integer' } }) } } },
+    async (request) => {
+      const { user } = sessionOf(request)
+      const { body } = request
+      const description = (body.description ?? '').trim()
+      if ([...description].length > DESCRIPTION_LIMIT) throw refuse(`申请说明不能超过${DESCRIPTION_LIMIT}个字符`)
+      const ids = repos.transaction(() => app.requests.askForDocuments(user, description, body.docId))
+      for (const requestId of ids) app.events.announce({ type: 'requestMade', requestId })
+      return ok(ids)
+    },
+  )
 }
 
 export default searchRoutes

@@ -1,101 +1,14 @@
 import type { InjectOptions } from 'fastify'
 import { describe, expect, test, vi } from 'vitest'
 import { periodText } from '../lib/dates.ts'
-import { ALICE, BOB, CAROL, startService, useClock, type Caller, type TestService } from '../testing.ts'
+import { create, day, detail, everyTarget, PAUL_PHONE, people, permissionsWith, shareBody } from '../shareTesting.ts'
+import { ALICE, BOB, CAROL, startService, useClock, type Caller } from '../testing.ts'
 
 type Method = InjectOptions['method']
 
 const SHARE_TABLES = ['shares', 'share_targets', 'share_resources', 'share_permissions', 'share_envelops', 'messages', 'reader_tickets']
 const NO_SHARE = '分享不存在'
 const OWNER_ONLY = '只有分享创建者才能修改分享'
-const DAY = 86_400_000
-
-const PAUL_PHONE = '13800000007'
-const day = (offset: number) => periodText(Date.now() + offset * DAY)
-
-const defaults = [
-  { name: 'readPageType', value: 0 },
-  { name: 'copy', value: 0 },
-  { name: 'download', value: 0 },
-  { name: 'edit', value: 0 },
-  { name: 'print', value: 0 },
-  { name: 'share', value: 0 },
-  { name: 'water', value: 0 },
-  { name: 'shadeAreaId', value: 0 },
-  { name: 'shadeKeyword', value: '' },
-]
-
-/** Permissions as the cart sends them: the defaults in their order, with the given values in their places or after them. */
-function permissionsWith(values: Record<string, unknown> = {}) {
-  const list = defaults.map((permission) => (permission.name in values ? { ...permission, value: values[permission.name] } : permission))
-  const extra = Object.entries(values).filter(([name]) => !defaults.some((permission) => permission.name === name))
-  return [...list, ...extra.map(([name, value]) => ({ name, value }))]
-}
-
-/** The body of a new share as the cart builds it, with alice's documents named by their demo names. */
-function shareBody(service: TestService, fields: { documents?: string[]; targets?: unknown[]; permissions?: Record<string, unknown>; [key: string]: unknown } = {}) {
-  const { documents = ['会议纪要.txt', 'readme.md'], targets = [{ type: 'TARGET_ID', value: BOB.id, attrs: { name: '鲍勃' } }], permissions, ...rest } = fields
-  return {
-    name: null,
-    description: null,
-    expireStartTime: null,
-    expireEndTime: null,
-    accessType: 'AUTH',
-    permissions: permissionsWith(permissions),
-    resources: documents.map((name) => ({ documentId: service.docId(name), name, type: 1, suffix: name.split('.').pop() })),
-    targets,
-    envelops: [],
-    ...rest,
-  }
-}
-
-interface People {
-  service: TestService
-  callers: Record<string, Caller>
-  /** Ids of the users made for these tests. */
-  ids: { paul: number; olga: number; gina: number; dave: number; beichen: number; team: number }
-}
-
-/**
- * alice, and the people a share of hers can reach: bob by id, paul by phone, olga as the only member
- * of the organization 北辰, gina as a member of the group 项目小组; dave and carol are reached by nothing.
- */
-async function people(options: Parameters<typeof startService>[0] = {}): Promise<People> {
-  const service = await startService(options)
-  const { repos } = service.app
-  const paul = await service.addUser('paul', PAUL_PHONE)
-  const olga = await service.addUser('olga', '13800000005')
-  const gina = await service.addUser('gina', '13800000006')
-  const dave = await service.addUser('dave', '13800000004')
-  const now = Date.now()
-  const beichen = repos.orgs.createOrganization({ name: '北辰', code: 'BEICHEN', ownerId: olga }, now)
-  repos.orgs.addOrganizationMember(beichen, olga, now)
-  const team = service.structureId('项目小组')
-  repos.orgs.addGroupMember(team, gina, now)
-  const callers: Record<string, Caller> = {}
-  for (const name of ['alice', 'bob', 'carol', 'paul', 'olga', 'gina', 'dave']) callers[name] = await service.as(name)
-  return { service, callers, ids: { paul, olga, gina, dave, beichen, team } }
-}
-
-const everyTarget = (ids: People['ids']) => [
-  { type: 'TARGET_ID', value: BOB.id, attrs: { name: '鲍勃' } },
-  { type: 'TARGET_PHONE', value: PAUL_PHONE, attrs: { name: PAUL_PHONE } },
-  { type: 'TARGET_ORG', value: ids.beichen, attrs: { name: '北辰' } },
-  { type: 'TARGET_GROUP', value: String(ids.team), attrs: { name: '项目小组' } },
-]
-
-async function create(caller: Caller, body: unknown): Promise<{ id: number; urlShort: string }> {
-  const reply = (await caller.call('POST', '/share/addShare', body)).json()
-  expect(reply, JSON.stringify(body)).toMatchObject({ code: 0 })
-  return reply.data
-}
-
-async function detail(caller: Caller, id: number) {
-  const reply = (await caller.call('GET', `/share/findShare/${id}`)).json()
-  expect(reply).toMatchObject({ code: 0 })
-  return reply.data
-}
-
 /** A share of alice's to every kind of target, with two documents, a period around now, and re-sharing allowed. */
 async function sharedToAll() {
   const world = await people()
@@ -137,6 +50,8 @@ type Outcome = { code: number; message?: string; status?: number }
 /** What each kind of route answers each role. */
 const rules: Record<string, (user: string | null) => Outcome> = {
   see: (user) => (user === null ? { code: 401, status: 401 } : user === 'dave' ? { code: 1, message: NO_SHARE } : { code: 0 }),
+  // The link of a live share opens for anybody, so that he sees what he may ask for.
+  open: () => ({ code: 0 }),
   change: (user) =>
     user === null ? { code: 401, status: 401 } : user === 'dave' ? { code: 1, message: NO_SHARE } : user === 'alice' ? { code: 0 } : { code: 1, message: OWNER_ONLY },
   read: (user) => (user === null ? { code: 401, status: 401 } : user === 'dave' ? { code: 1001, message: '您暂无权限阅读该文档' } : { code: 0 }),
@@ -152,7 +67,7 @@ const rules: Record<string, (user: string | null) => Outcome> = {
 
 const routes: { name: string; rule: keyof typeof rules; request: (world: Shared) => Request }[] = [
   { name: 'the detail by id', rule: 'see', request: ({ share }) => ['GET', `/share/findShare/${share.id}`] },
-  { name: 'the detail by short key', rule: 'see', request: ({ share }) => ['GET', `/share/${share.urlShort}/detail`] },
+  { name: 'the detail by short key', rule: 'open', request: ({ share }) => ['GET', `/share/${share.urlShort}/detail`] },
   {
     name: 'a reader address for a document of the share',
     rule: 'read',
@@ -203,7 +118,7 @@ describe('the access rule of shares', () => {
     const link = await callers.dave.call('POST', '/share/reader/url', { shareId: share.id, documentId: service.docId('会议纪要.txt'), documentRootId: 0, documentName: 'x', suffix: 'ofd' })
     expect(link.json()).toMatchObject({ code: 0 })
     expect((await callers.dave.call('POST', '/share/updateShare', { id: share.id, name: '改名' })).json()).toEqual({ code: 1, message: OWNER_ONLY })
-    expect((await service.call('GET', `/share/${share.urlShort}/detail`)).statusCode).toBe(401)
+    expect((await service.call('GET', `/share/${share.urlShort}/detail`)).json()).toMatchObject({ code: 0, data: { targets: [] } })
   })
 
   test('a disabled share is seen by its owner only, and reads nothing until it is enabled again', async () => {
@@ -338,7 +253,8 @@ describe('making a share', () => {
       ['shadeKeyword', ''],
       ['readPage', null],
     ])
-    expect((await callers.bob.call('GET', `/share/${share.urlShort}/detail`)).json().data).toEqual({ ...record, canShare: false })
+    // Nobody but the owner opens it by its link before its period begins.
+    expect((await callers.bob.call('GET', `/share/${share.urlShort}/detail`)).json()).toEqual({ code: 1, message: '分享尚未生效' })
   })
 
   test('a name given is kept trimmed; a target named twice is stored once', async () => {

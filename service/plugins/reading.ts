@@ -1,0 +1,147 @@
+import { newToken, sha256 } from '../lib/crypto.ts'
+import { maskPhone } from '../lib/rules.ts'
+import type { DocumentRow } from '../repositories/documents.ts'
+import type { Applicant } from '../repositories/requests.ts'
+import type { ShareRow, ShareView } from '../repositories/shares.ts'
+import type { UserRow } from '../repositories/users.ts'
+import { shared } from './shared.ts'
+
+/** Told to the share viewer, which then offers the ways to ask for reading. */
+export const READ_NOT_ALLOWED = 1001
+export const NOT_ALLOWED = '您暂无权限阅读该文档'
+export const BURNT = '该文档为阅后即焚，您已阅读过'
+
+const TICKET_TTL_MS = 10 * 60_000
+
+/**
+ * Who reads: a logged-in user, or somebody who proved a phone number with a read code (`user` is
+ * the account of that number, when there is one).
+ */
+export type Reader = { kind: 'user'; user: UserRow } | { kind: 'phone'; phone: string; user?: UserRow }
+
+/** Why a share admits a reader. */
+export type ReadGround = 'owner' | 'everybody' | 'target' | 'request' | 'policy'
+
+export interface ReadPlan {
+  /** The share the document is read through; null for an own, public or space document read outside shares. */
+  share: ShareView | null
+  /**
+   * A read through a share by anyone but the document's owner: page images only, under the share's
+   * permissions, never the file itself.
+   */
+  restricted: boolean
+}
+
+export interface Reading {
+  /** Why the share admits the reader, whatever it holds and whether it is live; undefined when it does not. */
+  groundOf(reader: Reader, share: ShareRow): ReadGround | undefined
+  /**
+   * The reading rule of shares: the share is active and within its period, it holds the document
+   * (and its parents do, for a re-share), and it admits the reader.
+   */
+  mayReadThrough(reader: Reader, share: ShareRow, doc: DocumentRow): boolean
+  /** Whether some share lets the user read the document (the documents in a shared folder). */
+  mayReadThroughAny(user: UserRow, doc: DocumentRow): boolean
+  /**
+   * The one reading rule, asked by every read: through the share named when it lets the reader read
+   * the document, else outside shares for an own, public or space document of a logged-in user;
+   * undefined when neither holds.
+   */
+  plan(reader: Reader, doc: DocumentRow, shareId: number | null): ReadPlan | undefined
+  /** The reader of a ticket or a log entry. */
+  readerOf(row: { user_id: number | null; phone: string | null }): Reader | undefined
+  /** One key per person: the account when there is one, else the phone. */
+  readerKey(reader: Reader): string
+  /** What the watermark names: the user's name, or the masked phone of a reader by phone. */
+  readerLabel(reader: Reader): string
+  /** The account and phone a reader's requests are kept under. */
+  applicantOf(reader: Reader): Applicant
+  /** Whether the read is of a burn-after-reading document that this reader has opened before. */
+  isBurnt(reader: Reader, doc: DocumentRow, plan: ReadPlan): boolean
+  /** A ticket for the reader page: for one reader, one document and its share, alive ten minutes, stored as its digest. */
+  issueTicket(reader: Reader, doc: DocumentRow, plan: ReadPlan): string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    reading: Reading
+  }
+}
+
+/** The one reading rule: who may read which document, through which share, and how restricted. */
+export default shared(async (app) => {
+  const { repos, shares, documents } = app
+
+  const applicantOf = (reader: Reader): Applicant =>
+    reader.kind === 'user' ? { userId: reader.user.id, phone: reader.user.phone_number } : { userId: reader.user?.id ?? null, phone: reader.phone }
+
+  const isTarget = (reader: Reader, share: ShareRow) => {
+    if (reader.kind === 'user') return shares.isTarget(reader.user, share)
+    if (repos.shares.targetByValue(share.id, 'TARGET_PHONE', reader.phone)) return true
+    return reader.user !== undefined && shares.isTarget(reader.user, share)
+  }
+
+  // Read policies and tickets of the hand-over by QR code admit readers here once they exist.
+  const holdsPolicy = (_reader: Reader, _share: ShareRow) => false
+
+  const groundOf = (reader: Reader, share: ShareRow): ReadGround | undefined => {
+    if (reader.user?.id === share.owner_id) return 'owner'
+    if (share.access_type === 'PUBLIC') return 'everybody'
+    if (isTarget(reader, share)) return 'target'
+    if (repos.requests.isPassed(share.id, applicantOf(reader))) return 'request'
+    if (holdsPolicy(reader, share)) return 'policy'
+    return undefined
+  }
+
+  const mayReadThrough = (reader: Reader, share: ShareRow, doc: DocumentRow) =>
+    shares.isLive(share) && groundOf(reader, share) !== undefined && shares.holds(share, doc)
+
+  const reading: Reading = {
+    groundOf,
+    mayReadThrough,
+    mayReadThroughAny: (user, doc) =>
+      repos.shares.sharesCovering(doc.id).some((shareId) => {
+        const share = repos.shares.find(shareId)
+        return share !== undefined && mayReadThrough({ kind: 'user', user }, share, doc)
+      }),
+    plan(reader, doc, shareId) {
+      const share = shareId === null ? undefined : repos.shares.find(shareId)
+      if (share && mayReadThrough(reader, share, doc)) return { share, restricted: reader.user?.id !== doc.owner_id }
+      // Own and public documents, and those of a space, are read as they are, outside shares.
+      if (reader.kind === 'user' && documents.mayRead(reader.user, doc)) return { share: null, restricted: false }
+      return undefined
+    },
+    readerOf(row) {
+      const user = row.user_id === null ? undefined : repos.users.findById(row.user_id)
+      if (row.user_id !== null) return user && { kind: 'user', user }
+      if (row.phone === null) return undefined
+      return { kind: 'phone', phone: row.phone, user: repos.users.findByPhone(row.phone) }
+    },
+    readerKey: (reader) => (reader.user ? `user:${reader.user.id}` : `phone:${reader.kind === 'phone' ? reader.phone : ''}`),
+    readerLabel: (reader) => (reader.kind === 'user' ? reader.user.name || reader.user.username : maskPhone(reader.phone)),
+    applicantOf,
+    isBurnt: (reader, doc, plan) =>
+      plan.restricted &&
+      plan.share !== null &&
+      shares.permissions(plan.share.id).get('havaReadFire') === '1' &&
+      repos.readLogs.isBurnt(plan.share.id, doc.id, reading.readerKey(reader)),
+    issueTicket(reader, doc, plan) {
+      const ticket = newToken()
+      const now = Date.now()
+      repos.readerTickets.insert(
+        {
+          hash: sha256(ticket),
+          userId: reader.kind === 'user' ? reader.user.id : null,
+          phone: reader.kind === 'phone' ? reader.phone : null,
+          documentId: doc.id,
+          shareId: plan.share?.id ?? null,
+          expiresAt: now + TICKET_TTL_MS,
+        },
+        now,
+      )
+      return ticket
+    },
+  }
+
+  app.decorate('reading', reading)
+})
