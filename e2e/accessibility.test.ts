@@ -74,7 +74,7 @@ const screens: { name: string; open: () => Promise<Page> }[] = [
     },
   },
   { name: 'document tab', open: () => tab('#/pages/file/index', (page) => documentRow(page, '工作资料').waitFor()) },
-  { name: 'grant tab', open: () => tab('#/pages/grant/index', (page) => visiblePage(page).getByText('该页面尚未开放').waitFor()) },
+  { name: 'grant tab', open: () => tab('#/pages/grant/index', (page) => visiblePage(page).locator('.apply-rows').locator('li, .van-empty').first().waitFor()) },
   { name: 'find tab', open: () => tab('#/pages/find/index', (page) => visiblePage(page).locator('.index-card').first().waitFor()) },
   { name: 'user tab', open: () => tab('#/pages/user/user', (page) => visiblePage(page).getByText('爱丽丝').waitFor()) },
   {

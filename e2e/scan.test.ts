@@ -19,9 +19,12 @@ test('a share link read from a picked picture opens the share viewer with the li
   await expect.poll(() => page.url(), { timeout: 15000 }).toContain('#/pkgShare/pages/shareInfoViewer?q=')
   expect(decodeURIComponent(page.url().split('?q=')[1])).toBe(link)
   expect(await visiblePage(page).locator('.van-nav-bar__title').textContent()).toBe('分享信息浏览')
+  // The made-up ticket is refused: the viewer says so, on the page as well once the dialog is closed.
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await visiblePage(page).locator('.van-empty').waitFor()
   // The overlay is gone and back returns to the tab that scanned.
   expect(await page.locator('.scan').count()).toBe(0)
-  await page.getByRole('button', { name: '返回' }).click()
+  await page.getByRole('button', { name: '返回', exact: true }).click()
   await expect.poll(() => page.url()).toContain('#/pages/user/user')
 })
 

@@ -98,6 +98,19 @@ describe('client settings', () => {
     expect((await service.app.inject({ url: '/missing.js' })).json()).toEqual({ code: 404, message: '接口不存在' })
   })
 
+  test.each([
+    { path: '/web', location: './' },
+    { path: '/web/', location: '../' },
+    { path: '/web/index.html', location: '../' },
+  ])('a link under webBase ($path) opens the app, relative to where it is published', async ({ path, location }) => {
+    const service = await startService({ publicUrl: 'https://corvane.example/custody' })
+    expect((await service.app.inject({ url: '/config.json' })).json().webBase).toBe('https://corvane.example/custody/web')
+    const reply = await service.app.inject({ url: path, headers: { host: 'evil.example' } })
+    expect(reply.statusCode).toBe(302)
+    expect(reply.headers.location).toBe(location)
+    expect(new URL(location, `https://corvane.example/custody${path}#/share/Ab3dEf`).href).toBe('https://corvane.example/custody/')
+  })
+
   test('the app\'s pages carry security headers whose policy lets its own inline start run; the reader keeps its own', async () => {
     const distDir = tempDir()
     const script = "window.__corvaneConfig = fetch('./config.json')"

@@ -9,7 +9,7 @@ import AppShell from './frame/AppShell.vue'
 import { ebus } from './frame/bus'
 import { filters } from './frame/filters'
 import { $msg, $ui } from './frame/msg'
-import { entryPage, missingPage, pageTable, tabBar } from './router'
+import { entryPage, linkPages, missingPage, pageTable, tabBar } from './router'
 import { startApp } from './frame/startup'
 import { checkForUpdate } from './frame/update'
 import { msgAPI } from './api/registry'
@@ -23,7 +23,7 @@ import type { StackNavigator } from './platform/navigator'
 
 async function boot(): Promise<void> {
   const loaded = await fetchWebConfig()
-  const platform = createWebPlatform({ pages: pageTable, tabs: tabBar, entry: entryPage, guard: loginGuard, missingPage })
+  const platform = createWebPlatform({ pages: pageTable, tabs: tabBar, entry: entryPage, guard: loginGuard, missingPage, links: linkPages })
   setPlatform(platform)
   const settings = applyConfig(loaded)
   platform.start()

@@ -78,6 +78,8 @@ export function blankPage(width: number, height: number): Canvas {
   }
   const context = canvas.getContext('2d')
   context.reset()
+  // reset() leaves the canvas's own transform as an earlier page set it; this one clears it.
+  context.setTransform(1, 0, 0, 1, 0, 0)
   context.fillStyle = '#ffffff'
   context.fillRect(0, 0, width, height)
   return canvas
@@ -155,4 +157,48 @@ export async function storedPage(full: Buffer, widthMm: number, heightMm: number
   context.imageSmoothingQuality = 'high'
   context.drawImage(image, 0, 0, width, height)
   return encodePage(canvas, widthMm, heightMm)
+}
+
+/** A rectangle of a page to black out, in fractions of the page's width and height. */
+export interface MaskBox {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/**
+ * A page image as one reader gets it: the masked boxes blacked out and the watermark's lines
+ * (the reader and the time) set across the whole page, again and again, at a slant.
+ */
+export async function stampPage(full: Buffer, boxes: readonly MaskBox[], lines: readonly string[], family: string): Promise<Buffer> {
+  const image = await pictureOf(full)
+  const { width, height } = image
+  const canvas = blankPage(width, height)
+  const context = canvas.getContext('2d')
+  context.drawImage(image, 0, 0, width, height)
+  context.fillStyle = '#000000'
+  for (const box of boxes) context.fillRect(box.x * width, box.y * height, box.width * width, box.height * height)
+  if (lines.length) {
+    const size = Math.max(14, Math.round(width / 32))
+    context.font = `${size}px "${family}", sans-serif`
+    context.fillStyle = 'rgba(80, 80, 80, 0.24)'
+    context.textAlign = 'center'
+    context.textBaseline = 'middle'
+    context.save()
+    context.translate(width / 2, height / 2)
+    context.rotate(-Math.PI / 6)
+    const across = Math.max(...lines.map((line) => context.measureText(line).width)) + size * 3
+    const down = size * (lines.length * 1.4 + 2.5)
+    const reach = Math.hypot(width, height) / 2 + across
+    let row = 0
+    for (let y = -reach; y <= reach; y += down, row++) {
+      // Every other row moves half a step, so that no column of blank runs down the page.
+      for (let x = -reach + (row % 2) * (across / 2); x <= reach; x += across) {
+        lines.forEach((line, i) => context.fillText(line, x, y + (i - (lines.length - 1) / 2) * size * 1.4))
+      }
+    }
+    context.restore()
+  }
+  return canvas.encodeSync('jpeg', PAGE_QUALITY)
 }

@@ -1,7 +1,9 @@
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { PDFDocumentProxy } from 'pdfjs-dist'
+import type { TextRange } from './masking.ts'
 import { blankPage, encodePage, MAX_PICTURE_PIXELS, NoPages, pixelSize, type EncodedPage } from './pageImages.ts'
+import type { PageBox } from './textPages.ts'
 
 // PDF pages drawn by pdf.js on @napi-rs/canvas.
 
@@ -57,6 +59,38 @@ export async function renderPdfPage(doc: PdfDocument, pageIndex: number): Promis
     // pdf.js draws through the canvas API, which @napi-rs/canvas implements for it in Node.
     await page.render({ canvas: canvas as unknown as HTMLCanvasElement, viewport }).promise
     return encodePage(canvas, natural.width * MM_PER_POINT, natural.height * MM_PER_POINT)
+  } finally {
+    page.cleanup()
+  }
+}
+
+/**
+ * Where the stretches `find` picks out of the page's text lie, from pdf.js's text content: within
+ * one text item, a character's place is taken in proportion to the item's width, and only upright
+ * items (no rotation, no skew) are placed; a word split across items is not found.
+ */
+export async function pdfTextBoxes(doc: PdfDocument, pageIndex: number, find: (text: string) => TextRange[]): Promise<PageBox[]> {
+  const page = await doc.getPage(pageIndex)
+  try {
+    const viewport = page.getViewport({ scale: 1 })
+    const content = await page.getTextContent()
+    const boxes: PageBox[] = []
+    for (const item of content.items) {
+      if (!('str' in item) || !item.str) continue
+      const [, skewY, skewX, scaleY, left, baseline] = item.transform as number[]
+      if (Math.abs(skewY) > 1e-6 || Math.abs(skewX) > 1e-6) continue
+      const size = Math.abs(scaleY) || item.height
+      const length = item.str.length
+      for (const [from, to] of find(item.str)) {
+        const x0 = left + (item.width * from) / length
+        const x1 = left + (item.width * to) / length
+        const [ax, ay, bx, by] = viewport.convertToViewportRectangle([x0, baseline - size * 0.3, x1, baseline + size * 1.0])
+        const x = Math.min(ax, bx) / viewport.width
+        const y = Math.min(ay, by) / viewport.height
+        boxes.push({ page: pageIndex, x, y, width: Math.abs(bx - ax) / viewport.width, height: Math.abs(by - ay) / viewport.height })
+      }
+    }
+    return boxes
   } finally {
     page.cleanup()
   }

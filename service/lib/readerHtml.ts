@@ -22,14 +22,33 @@ figure{margin:0 0 12px;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.12)}
 figcaption{padding:4px 0 6px;color:#8a8e94;font-size:12px;text-align:center}
 `.trim()
 
-const styleHash = createHash('sha256').update(STYLE).digest('base64')
+/** A read that may not be copied: no selection, no callout, no dragging the pages away. */
+const NO_COPY_STYLE = `
+body{-webkit-user-select:none;user-select:none;-webkit-touch-callout:none}
+img{pointer-events:none;-webkit-user-drag:none}
+`.trim()
 
-/** Nothing runs on these pages; they load only this service's content and may sit in its own frames. */
+/** A read that may not be printed prints a notice in place of its pages. */
+const NO_PRINT_STYLE = `
+.no-print{display:none}
+@media print{header,main{display:none!important}.no-print{display:block;margin:40px 16px;text-align:center;font-size:18px}}
+`.trim()
+
+/** The one script of these pages: a read that may not be copied offers no context menu, copy or drag. */
+const NO_COPY_SCRIPT = `for(const t of ['contextmenu','copy','cut','dragstart','selectstart'])document.addEventListener(t,e=>e.preventDefault())`
+
+const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+
+/**
+ * Nothing runs on these pages but the script that stops copying; they load only this service's
+ * content and may sit in its own frames.
+ */
 export const READER_CSP = [
   "default-src 'none'",
   "img-src 'self'",
   "frame-src 'self'",
-  `style-src 'sha256-${styleHash}'`,
+  `style-src ${[STYLE, NO_COPY_STYLE, NO_PRINT_STYLE].map(hashOf).join(' ')}`,
+  `script-src ${hashOf(NO_COPY_SCRIPT)}`,
   "base-uri 'none'",
   "form-action 'none'",
   "frame-ancestors 'self'",
@@ -37,7 +56,7 @@ export const READER_CSP = [
 
 export const READ_REFUSED = '阅读凭证无效或已过期'
 
-function layout(title: string, header: string, main: string): string {
+function layout(title: string, header: string, main: string, head = '', foot = ''): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -45,13 +64,13 @@ function layout(title: string, header: string, main: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
+<style>${STYLE}</style>${head}
 </head>
 <body>
 ${header}
 <main>
 ${main}
-</main>
+</main>${foot}
 </body>
 </html>
 `
@@ -112,4 +131,41 @@ export function readerPage(doc: ReaderDocument, { contentUrl, text, pages }: Rea
     main = `<div class="notice"><p class="name">${name}</p><p>${escapeHtml(sizeText(doc.size))}</p><p>该格式暂不支持在线预览</p></div>`
   }
   return layout(`${doc.name} - 文件在线阅读`, header, main)
+}
+
+export interface RestrictedPageImage extends ReaderPageImage {
+  /** The page's number in the document. */
+  pageIndex: number
+}
+
+export interface RestrictedBody {
+  pages: readonly RestrictedPageImage[]
+  /** The document's own page count, of which `pages` may be a part. */
+  pageCount: number
+  copyForbidden: boolean
+  printAllowed: boolean
+  /** Said on the page: this opening is the reader's only one. */
+  burnAfterReading: boolean
+  /** The watermark's lines, as they lie across every page. */
+  watermark: readonly string[]
+}
+
+/** A read under a share's permissions: only the readable pages, as images made for this reader. */
+export function restrictedPage(doc: ReaderDocument, { pages, pageCount, copyForbidden, printAllowed, burnAfterReading, watermark }: RestrictedBody): string {
+  const name = escapeHtml(doc.name)
+  const kind = doc.suffix ? doc.suffix.toUpperCase() : '文件'
+  const part = pages.length < pageCount ? `可阅读 ${pages.length} / ${pageCount} 页` : `共 ${pageCount} 页`
+  const rules = [copyForbidden ? '不可复制' : '', printAllowed ? '' : '不可打印', burnAfterReading ? '阅后即焚' : ''].filter(Boolean)
+  const header =
+    `<header><h1>${name}</h1><p class="meta">${escapeHtml(kind)} · ${part}${rules.length ? ` · ${rules.join(' · ')}` : ''}</p>` +
+    `<p class="meta watermark">水印：${escapeHtml(watermark.join(' '))}</p></header>`
+  const main = pages
+    .map(({ src, width, height, pageIndex }, i) => {
+      const lazy = i < 2 ? '' : ' loading="lazy"'
+      return `<figure data-page="${pageIndex}"><img src="${escapeHtml(src)}" width="${width}" height="${height}" alt="第 ${pageIndex} 页"${lazy} draggable="false"><figcaption>第 ${pageIndex} 页</figcaption></figure>`
+    })
+    .join('\n')
+  const head = (copyForbidden ? `\n<style>${NO_COPY_STYLE}</style>` : '') + (printAllowed ? '' : `\n<style>${NO_PRINT_STYLE}</style>`)
+  const foot = (printAllowed ? '' : '\n<p class="no-print">该文档不允许打印</p>') + (copyForbidden ? `\n<script>${NO_COPY_SCRIPT}</script>` : '')
+  return layout(`${doc.name} - 文件在线阅读`, header, main, head, foot)
 }

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
-import type { PageKind, PageShape } from './pageImages.ts'
-import type { TextFont } from './textPages.ts'
+import type { MaskBox, PageKind, PageShape } from './pageImages.ts'
+import type { PageBox, TextFont } from './textPages.ts'
 
 // Threads that draw page images, so that rendering a document uses the machine's cores and the
 // service's own thread only passes messages.
@@ -21,8 +21,28 @@ export interface OfdSpec {
   out: string
 }
 
+/** What masking hides in a document: words, and the values of named fields. */
+export interface MaskSpec {
+  source: SourceSpec
+  /** The suffix the text is read by, for finding its fields: "csv", "json", else named lines. */
+  suffix: string
+  words: string[]
+  fields: string[]
+}
+
+export interface StampSpec {
+  /** The full page image. */
+  path: string
+  boxes: MaskBox[]
+  /** The watermark's lines; none for no watermark. */
+  lines: string[]
+  font: TextFont
+}
+
 export type RenderRequest =
   | { job: number; op: 'open'; source: SourceSpec }
+  | ({ job: number; op: 'boxes' } & MaskSpec)
+  | ({ job: number; op: 'stamp' } & StampSpec)
   | { job: number; op: 'render'; source: SourceSpec; from: number; to: number; dir: string }
   | { job: number; op: 'close' }
   | ({ job: number; op: 'ofd' } & OfdSpec)
@@ -33,6 +53,8 @@ export type RenderReply =
   | { job: number; op: 'page'; pageIndex: number; shape: PageShape }
   | { job: number; op: 'done' }
   | { job: number; op: 'built'; md5: string; size: number }
+  | { job: number; op: 'boxed'; boxes: PageBox[] }
+  | { job: number; op: 'stamped'; bytes: Uint8Array }
   | { job: number; op: 'failed'; noPages: boolean; message: string }
 
 /** A job's content has no pages (as opposed to a thread that failed). */
@@ -42,6 +64,8 @@ export class RenderRefused extends Error {
     this.name = 'RenderRefused'
   }
 }
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
 
 export interface RenderPoolOptions {
   /** Most threads at once; by default one fewer than the machine's cores, at most 8. */
@@ -61,6 +85,10 @@ export interface RenderPool {
   render(source: SourceSpec, dir: string, events: { count(pageCount: number): void; page(pageIndex: number, shape: PageShape): void }): Promise<void>
   /** Writes an OFD container of page images; answers its digest and size. */
   buildOfd(spec: OfdSpec): Promise<{ md5: string; size: number }>
+  /** Where masked words and fields lie on the pages of a text or a PDF; none for other kinds. */
+  maskBoxes(spec: MaskSpec): Promise<PageBox[]>
+  /** A page image with boxes blacked out and a watermark across it, as a JPEG. */
+  stamp(spec: StampSpec): Promise<Buffer>
   readonly threads: number
   close(): Promise<void>
 }
@@ -201,6 +229,21 @@ export function createRenderPool({ threads = defaultThreads(), pageTimeoutMs = 6
       dispatch()
     })
 
+  /** A task of one request and one answer. */
+  const once = async <T>(request: DistributiveOmit<RenderRequest, 'job'>, answer: (reply: RenderReply) => T | undefined): Promise<T> => {
+    const job = nextJob++
+    let result: T | undefined
+    try {
+      await run({ job, request: { ...request, job } as RenderRequest, timeoutMs: pageTimeoutMs, prefersOpen: false }, (reply) => {
+        result = answer(reply)
+        return result === undefined ? undefined : 'end'
+      })
+    } finally {
+      served.delete(job)
+    }
+    return result!
+  }
+
   const forget = (job: number) => {
     served.delete(job)
     for (let i = queue.length - 1; i >= 0; i--) if (queue[i].job === job) queue.splice(i, 1)[0].fail(new Error('job ended'))
@@ -253,6 +296,8 @@ export function createRenderPool({ threads = defaultThreads(), pageTimeoutMs = 6
       })
       return built!
     },
+    maskBoxes: (spec) => once<PageBox[]>({ op: 'boxes', ...spec }, (reply) => (reply.op === 'boxed' ? reply.boxes : undefined)),
+    stamp: (spec) => once<Buffer>({ op: 'stamp', ...spec }, (reply) => (reply.op === 'stamped' ? Buffer.from(reply.bytes) : undefined)),
     async close() {
       closed = true
       for (const task of queue.splice(0)) task.fail(new Error('render pool closed'))

@@ -3,10 +3,11 @@ import { closeSync, openSync, readFileSync, readSync, renameSync, rmSync, writeF
 import { join } from 'node:path'
 import { parentPort } from 'node:worker_threads'
 import { buildOfd, readOfdPages } from './ofd.ts'
-import { NoPages, pageFileName, pictureOf, picturePage, storedPage, type EncodedPage, type PageShape } from './pageImages.ts'
-import { openPdf, renderPdfPage } from './pdfPages.ts'
-import type { RenderReply, RenderRequest, SourceSpec } from './renderPool.ts'
-import { decodeText, layoutTextPages } from './textPages.ts'
+import { maskedRanges } from './masking.ts'
+import { NoPages, pageFileName, pictureOf, picturePage, stampPage, storedPage, type EncodedPage, type PageShape } from './pageImages.ts'
+import { openPdf, pdfTextBoxes, renderPdfPage } from './pdfPages.ts'
+import type { MaskSpec, RenderReply, RenderRequest, SourceSpec } from './renderPool.ts'
+import { decodeText, layoutTextPages, normalizedText, useFont, type PageBox } from './textPages.ts'
 
 // One thread of the render pool: opens documents and draws their pages into page folders.
 
@@ -69,6 +70,25 @@ function writeWhole(path: string, bytes: Uint8Array): void {
   }
 }
 
+/** Where masking hides something: in a text as laid out, or in a PDF's text content; nothing is known of other kinds. */
+async function maskBoxes({ source, suffix, words, fields }: MaskSpec): Promise<PageBox[]> {
+  if (source.kind === 'text') {
+    const text = normalizedText(readText(source.path))
+    return layoutTextPages(text, source.font ?? { family: 'sans-serif' }).boxesOf(maskedRanges(text, suffix, words, fields))
+  }
+  if (source.kind !== 'pdf') return []
+  const doc = await openPdf(new Uint8Array(readFileSync(source.path)))
+  try {
+    const boxes: PageBox[] = []
+    for (let index = 1; index <= doc.numPages; index++) {
+      boxes.push(...(await pdfTextBoxes(doc, index, (text) => maskedRanges(text, 'txt', words, fields))))
+    }
+    return boxes
+  } finally {
+    await doc.destroy()
+  }
+}
+
 const opened = new Map<number, Promise<Source>>()
 const sourceOf = (job: number, spec: SourceSpec) => {
   let source = opened.get(job)
@@ -107,6 +127,12 @@ async function handle(request: RenderRequest): Promise<void> {
       opened.delete(job)
       await (await source?.catch(() => undefined))?.close()
       return
+    }
+    case 'boxes':
+      return send({ job, op: 'boxed', boxes: await maskBoxes(request) })
+    case 'stamp': {
+      const bytes = await stampPage(readFileSync(request.path), request.boxes, request.lines, useFont(request.font))
+      return send({ job, op: 'stamped', bytes })
     }
     case 'ofd': {
       const pages = request.pages.map((page) => ({ image: readFileSync(page.path), widthMm: page.widthMm, heightMm: page.heightMm }))

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { dayBounds, narrowPermissions, periodBound, periodWithin, type Permissions } from './shares.ts'
+import { dayBounds, narrowPermissions, periodBound, periodWithin, readablePages, readRestriction, type Permissions } from './shares.ts'
 
 describe('period bounds', () => {
   test.each([
@@ -37,4 +37,24 @@ test('a narrowed re-share keeps its own order, then takes what only the parent n
     ['copy', '1'],
     ['water', '3'],
   ])
+})
+
+test.each([
+  { name: 'no limit: every page', values: {}, pageCount: 3, pages: [1, 2, 3] },
+  { name: 'a limit, in page order, without pages the document lacks', values: { readPageType: '1', readPage: '3,1,7' }, pageCount: 3, pages: [1, 3] },
+  { name: 'a limit whose list is lost: no page rather than every page', values: { readPageType: '1', readPage: null }, pageCount: 3, pages: [] },
+  { name: 'a list without its limit is not a limit', values: { readPageType: '0', readPage: '2' }, pageCount: 2, pages: [1, 2] },
+])('readable pages: $name', ({ values, pageCount, pages }) => {
+  expect(readablePages(readRestriction(new Map(Object.entries(values))), pageCount)).toEqual(pages)
+})
+
+test('a read restriction takes copy 1 as forbidding, print 1 as allowing, and the masked words as the share keeps them', () => {
+  const permissions: Permissions = new Map([
+    ['copy', '1'],
+    ['print', '0'],
+    ['havaReadFire', '1'],
+    ['shadeKeyword', '机密,Corvane'],
+  ])
+  expect(readRestriction(permissions)).toEqual({ pages: undefined, copyForbidden: true, printAllowed: false, burnAfterReading: true, words: ['机密', 'Corvane'] })
+  expect(readRestriction(new Map([['copy', '0'], ['print', '1']]))).toMatchObject({ copyForbidden: false, printAllowed: true, burnAfterReading: false, words: [] })
 })

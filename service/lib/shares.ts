@@ -254,6 +254,35 @@ export function pageLimitProblem(permissions: Permissions): { problem: string } 
   return permissions.get('readPageType') === '1' && !permissions.get('readPage') ? { problem: '限定阅读范围时须选择可阅读的页面' } : undefined
 }
 
+/** What a share's permissions impose on a read through it by anyone but the document's owner. */
+export interface ReadRestriction {
+  /** The readable pages, ascending; undefined for every page. */
+  pages?: number[]
+  copyForbidden: boolean
+  printAllowed: boolean
+  burnAfterReading: boolean
+  /** Masked words, wherever they occur. */
+  words: string[]
+}
+
+export function readRestriction(permissions: Permissions): ReadRestriction {
+  const limited = flagOf(permissions, 'readPageType') === 1
+  return {
+    // A limit whose list is lost allows no page rather than every page.
+    pages: limited ? [...new Set(pageList(permissions.get('readPage') ?? '') ?? [])].sort((a, b) => a - b) : undefined,
+    copyForbidden: flagOf(permissions, 'copy') === 1,
+    printAllowed: flagOf(permissions, 'print') === 1,
+    burnAfterReading: flagOf(permissions, 'havaReadFire') === 1,
+    words: keywordsOf(permissions.get('shadeKeyword') ?? ''),
+  }
+}
+
+/** The pages of a document of `pageCount` pages that a restriction lets read. */
+export function readablePages(restriction: ReadRestriction, pageCount: number): number[] {
+  const every = Array.from({ length: pageCount }, (_, i) => i + 1)
+  return restriction.pages ? restriction.pages.filter((page) => page <= pageCount) : every
+}
+
 // ---- watermark templates
 
 export const TEMPLATE_NAME_LIMIT = 32

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { decodeText, wrapText } from './textPages.ts'
+import { boxesOfRanges, decodeText, normalizedText, wrapLines, wrapText } from './textPages.ts'
 
 // Latin letters and spaces one unit wide, everything else two, as a CJK font sets them.
 const measure = (text: string) => [...text].reduce((width, char) => width + (char.charCodeAt(0) < 0x2e80 ? 1 : 2), 0)
@@ -29,5 +29,19 @@ describe('text laid out in lines', () => {
     { name: 'GB 18030', bytes: Buffer.from([0xc4, 0xe3, 0xba, 0xc3]), text: '你好' },
   ])('a $name file is read as its text', ({ bytes, text }) => {
     expect(decodeText(bytes)).toBe(text)
+  })
+})
+
+describe('masked text on the laid-out pages', () => {
+  test('each line is the normalized text as it stands at its start, so a range of the text falls on its lines', () => {
+    const text = normalizedText('甲方：鲍勃\r\n\t议题：文档托管服务上线计划。Conclusion: trial run by March.\n'.repeat(3))
+    const lines = wrapLines(text, measure, 20)
+    for (const line of lines) expect(text.slice(line.start, line.start + line.text.length)).toBe(line.text)
+    const at = text.indexOf('鲍勃', 10)
+    const boxes = boxesOfRanges(lines, [[at, at + 2]], measure, 2)
+    expect(boxes).toHaveLength(1)
+    expect(boxes[0].page).toBeGreaterThan(1)
+    expect(boxes[0].x).toBeGreaterThan(0)
+    expect(boxes[0].x + boxes[0].width).toBeLessThan(1)
   })
 })

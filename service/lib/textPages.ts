@@ -46,47 +46,118 @@ function pieces(paragraph: string): string[] {
   return out
 }
 
+/** The text as it is laid out: without a byte-order mark, lines ended by "\n", tabs as spaces. Masking finds its words in this text. */
+export function normalizedText(text: string): string {
+  return text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').replace(/\t/g, TAB)
+}
+
+/** A line as laid out, with where it starts in the normalized text: each line is a piece of it as it stands. */
+export interface TextLine {
+  text: string
+  start: number
+}
+
 /**
- * The lines of a text set in `width`, with piece widths from `measure` added up (kerning between
- * pieces is left out); spaces at a line's end are dropped.
+ * The lines of a normalized text set in `width`, with piece widths from `measure` added up
+ * (kerning between pieces is left out); spaces at a line's end are dropped.
  */
-export function wrapText(text: string, measure: (text: string) => number, width: number): string[] {
-  const lines: string[] = []
-  for (const paragraph of text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').replace(/\t/g, TAB).split('\n')) {
+export function wrapLines(text: string, measure: (text: string) => number, width: number): TextLine[] {
+  const lines: TextLine[] = []
+  let offset = 0
+  for (const paragraph of text.split('\n')) {
     let line = ''
+    let start = offset
     let used = 0
+    let at = offset
     const flush = () => {
-      lines.push(line.trimEnd())
+      lines.push({ text: line.trimEnd(), start })
       line = ''
       used = 0
+    }
+    const begin = (position: number) => {
+      if (!line) start = position
     }
     for (const piece of pieces(paragraph)) {
       const pieceWidth = measure(piece)
       if (used + pieceWidth <= width) {
+        begin(at)
         line += piece
         used += pieceWidth
+        at += piece.length
         continue
       }
       const blank = /^\s+$/.test(piece)
       if (line.trim()) flush()
-      if (blank) continue
+      if (blank) {
+        at += piece.length
+        continue
+      }
       if (pieceWidth <= width) {
+        begin(at)
         line = piece
         used = pieceWidth
+        at += piece.length
         continue
       }
       // A word wider than the line is cut where it fills one.
       for (const char of piece) {
         const charWidth = measure(char)
         if (used + charWidth > width && line) flush()
+        begin(at)
         line += char
         used += charWidth
+        at += char.length
       }
     }
     flush()
+    offset += paragraph.length + 1
   }
-  while (lines.length > 1 && lines[lines.length - 1] === '') lines.pop()
+  while (lines.length > 1 && lines[lines.length - 1].text === '') lines.pop()
   return lines
+}
+
+/** The lines of a text set in `width`. */
+export function wrapText(text: string, measure: (text: string) => number, width: number): string[] {
+  return wrapLines(normalizedText(text), measure, width).map((line) => line.text)
+}
+
+/** A rectangle of a page in fractions of its width and height. */
+export interface PageBox {
+  page: number
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/**
+ * Where the ranges of the normalized text (start inclusive, end exclusive) lie on the laid-out
+ * pages, one box per range and line it spans, in fractions of the page.
+ */
+export function boxesOfRanges(lines: readonly TextLine[], ranges: readonly [number, number][], measure: (text: string) => number, linesPerPage: number): PageBox[] {
+  const boxes: PageBox[] = []
+  lines.forEach((line, index) => {
+    const end = line.start + line.text.length
+    for (const [from, to] of ranges) {
+      const a = Math.max(from, line.start)
+      const b = Math.min(to, end)
+      if (a >= b) continue
+      const left = MARGIN + measure(line.text.slice(0, a - line.start))
+      const right = MARGIN + measure(line.text.slice(0, b - line.start))
+      const row = index % linesPerPage
+      const baseline = MARGIN + FONT_SIZE + row * LINE_HEIGHT
+      // A little beyond the letters, so that no stroke of them shows past the black.
+      const top = baseline - FONT_SIZE - 3
+      boxes.push({
+        page: Math.floor(index / linesPerPage) + 1,
+        x: (left - 2) / PAGE_WIDTH,
+        y: top / PAGE_HEIGHT,
+        width: (right - left + 4) / PAGE_WIDTH,
+        height: (FONT_SIZE * 1.35 + 3) / PAGE_HEIGHT,
+      })
+    }
+  })
+  return boxes
 }
 
 export interface TextFont {
@@ -126,13 +197,21 @@ const registered = new Set<string>()
 export interface TextLayout {
   pageCount: number
   draw(pageIndex: number): EncodedPage
+  /** Where ranges of the normalized text lie on the pages. */
+  boxesOf(ranges: readonly [number, number][]): PageBox[]
 }
 
-export function layoutTextPages(text: string, font: TextFont): TextLayout {
+/** Makes the font known to the canvases of this thread; answers the family to ask for. */
+export function useFont(font: TextFont): string {
   if (font.file && !registered.has(font.file)) {
     GlobalFonts.registerFromPath(font.file, font.family === 'CorvaneText' ? 'CorvaneText' : undefined)
     registered.add(font.file)
   }
+  return font.family
+}
+
+export function layoutTextPages(text: string, font: TextFont): TextLayout {
+  useFont(font)
   const canvas = blankPage(1, 1)
   const context = canvas.getContext('2d')
   const css = `${FONT_SIZE}px "${font.family}", sans-serif`
@@ -146,7 +225,8 @@ export function layoutTextPages(text: string, font: TextFont): TextLayout {
     }
     return width
   }
-  const lines = wrapText(text, measure, TEXT_WIDTH)
+  const laid = wrapLines(normalizedText(text), measure, TEXT_WIDTH)
+  const lines = laid.map((line) => line.text)
   const pageCount = Math.max(1, Math.ceil(lines.length / LINES_PER_PAGE))
   if (pageCount > MAX_TEXT_PAGES) throw new NoPages(`文本超过${MAX_TEXT_PAGES}页，无法生成页面图片`)
   return {
@@ -164,6 +244,11 @@ export function layoutTextPages(text: string, font: TextFont): TextLayout {
         draw.fillText(line, MARGIN, MARGIN + FONT_SIZE + i * LINE_HEIGHT)
       })
       return encodePage(page, A4_MM.width, A4_MM.height)
+    },
+    boxesOf(ranges) {
+      // The measuring canvas may have served another text of this thread since.
+      context.font = css
+      return boxesOfRanges(laid, ranges, (piece) => context.measureText(piece).width, LINES_PER_PAGE)
     },
   }
 }

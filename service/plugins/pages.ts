@@ -1,11 +1,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { FILE } from '../lib/documents.ts'
 import { refuse } from '../lib/envelope.ts'
-import { pageFileName, pageKindOf, type PageKind, type PageShape, type PageVariant } from '../lib/pageImages.ts'
-import { createRenderPool, RenderRefused, type RenderPool } from '../lib/renderPool.ts'
-import { findTextFont, type TextFont } from '../lib/textPages.ts'
+import { FILE, isTextSuffix } from '../lib/documents.ts'
+import { pageFileName, pageKindOf, type MaskBox, type PageKind, type PageShape, type PageVariant } from '../lib/pageImages.ts'
+import { createRenderPool, RenderRefused, type RenderPool, type SourceSpec } from '../lib/renderPool.ts'
+import { findTextFont, type PageBox, type TextFont } from '../lib/textPages.ts'
 import type { DocumentRow } from '../repositories/documents.ts'
 import { shared } from './shared.ts'
 
@@ -37,6 +37,17 @@ export interface PageImages {
    * it never has to be rendered itself.
    */
   toOfd(doc: DocumentRow, info: { title: string; author: string }): Promise<{ md5: string; size: number }>
+  /**
+   * Where masked words and fields lie on the document's pages, when the service knows the places of
+   * its text: text files it lays out, PDFs (by their text content), and OFD files converted from
+   * either; none for others. Kept for the next reader of the same content and masking.
+   */
+  maskBoxes(doc: DocumentRow, words: readonly string[], fields: readonly string[]): Promise<PageBox[]>
+  /**
+   * A page image for one reader: the boxes blacked out and the watermark's lines across it. Made
+   * for each request and never stored; undefined for a page the document does not have.
+   */
+  stamped(doc: DocumentRow, pageIndex: number, boxes: readonly MaskBox[], lines: readonly string[]): Promise<Buffer | undefined>
   /** Renderings started since the service started, for the figures and the tests. */
   readonly renders: number
   /** Most threads that draw pages at once. */
@@ -219,6 +230,40 @@ export default shared<PageOptions>(async (app, { renderThreads, renderPool }) =>
     pageSets.saveRendered(md5, kind, pages, Date.now())
   }
 
+  /** The file of a page, waiting while it is drawn; undefined for a page the document does not have. */
+  const pageFile = async (doc: DocumentRow, pageIndex: number, variant: PageVariant): Promise<string | undefined> => {
+    let set: ReturnType<typeof pageSetOf>
+    try {
+      set = pageSetOf(doc)
+    } catch {
+      return undefined
+    }
+    if ('stored' in set) {
+      if (pageIndex > set.stored.length) return undefined
+    } else {
+      try {
+        if (pageIndex > (await set.rendering.counted)) return undefined
+        await waitForPage(set.rendering, pageIndex)
+      } catch {
+        return undefined
+      }
+    }
+    const path = join(contents.pagesDirOf(doc.md5!, kindOf(doc)!), pageFileName(pageIndex, variant))
+    return existsSync(path) ? path : undefined
+  }
+
+  /** The text whose places on the pages are known: the document's own, or that of the file an OFD was converted from. */
+  const textSourceOf = (doc: DocumentRow): { spec: SourceSpec; suffix: string; md5: string } | undefined => {
+    const base = doc.suffix === 'ofd' ? repos.documents.convertedFrom(doc.id) : { md5: doc.md5!, suffix: doc.suffix }
+    if (!base || !contents.has(base.md5)) return undefined
+    const path = contents.pathOf(base.md5)
+    if (isTextSuffix(base.suffix)) return { spec: { kind: 'text', path, font: textFont() }, suffix: base.suffix, md5: base.md5 }
+    if (base.suffix === 'pdf') return { spec: { kind: 'pdf', path }, suffix: 'pdf', md5: base.md5 }
+    return undefined
+  }
+
+  const maskCache = new Map<string, Promise<PageBox[]>>()
+
   const pages: PageImages = {
     hasPageKind: (doc) => kindOf(doc) !== undefined,
     async count(doc) {
@@ -233,25 +278,26 @@ export default shared<PageOptions>(async (app, { renderThreads, renderPool }) =>
     },
     async file(link, now) {
       const doc = verified(link, now)
-      if (!doc) return undefined
-      let set: ReturnType<typeof pageSetOf>
-      try {
-        set = pageSetOf(doc)
-      } catch {
-        return undefined
+      const path = doc && (await pageFile(doc, link.pageIndex, link.variant))
+      return doc && path ? { doc, path } : undefined
+    },
+    maskBoxes(doc, words, fields) {
+      const source = words.length || fields.length ? textSourceOf(doc) : undefined
+      if (!source) return Promise.resolve([])
+      const key = JSON.stringify([source.md5, source.suffix, words, fields])
+      let boxes = maskCache.get(key)
+      if (!boxes) {
+        boxes = pool.maskBoxes({ source: source.spec, suffix: source.suffix, words: [...words], fields: [...fields] })
+        // A failure is not kept: the next reader asks again.
+        boxes.catch(() => maskCache.delete(key))
+        if (maskCache.size >= 100) maskCache.delete(maskCache.keys().next().value!)
+        maskCache.set(key, boxes)
       }
-      if ('stored' in set) {
-        if (link.pageIndex > set.stored.length) return undefined
-      } else {
-        try {
-          if (link.pageIndex > (await set.rendering.counted)) return undefined
-          await waitForPage(set.rendering, link.pageIndex)
-        } catch {
-          return undefined
-        }
-      }
-      const path = join(contents.pagesDirOf(doc.md5!, kindOf(doc)!), pageFileName(link.pageIndex, link.variant))
-      return existsSync(path) ? { doc, path } : undefined
+      return boxes
+    },
+    async stamped(doc, pageIndex, boxes, lines) {
+      const path = await pageFile(doc, pageIndex, 'full')
+      return path ? pool.stamp({ path, boxes: [...boxes], lines: [...lines], font: textFont() }) : undefined
     },
     async toOfd(doc, { title, author }) {
       const kind = kindOf(doc)

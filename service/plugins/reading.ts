@@ -1,5 +1,8 @@
 import { newToken, sha256 } from '../lib/crypto.ts'
+import { FOLDER } from '../lib/documents.ts'
+import { periodText } from '../lib/dates.ts'
 import { maskPhone } from '../lib/rules.ts'
+import { readRestriction, type ReadRestriction } from '../lib/shares.ts'
 import type { DocumentRow } from '../repositories/documents.ts'
 import type { Applicant } from '../repositories/requests.ts'
 import type { ShareRow, ShareView } from '../repositories/shares.ts'
@@ -10,6 +13,8 @@ import { shared } from './shared.ts'
 export const READ_NOT_ALLOWED = 1001
 export const NOT_ALLOWED = '您暂无权限阅读该文档'
 export const BURNT = '该文档为阅后即焚，您已阅读过'
+/** A read through a share is shown only as page images, which documents of some kinds do not have. */
+export const NO_RESTRICTED_READ = '该格式暂不支持分享阅读'
 
 const TICKET_TTL_MS = 10 * 60_000
 
@@ -58,6 +63,20 @@ export interface Reading {
   applicantOf(reader: Reader): Applicant
   /** Whether the read is of a burn-after-reading document that this reader has opened before. */
   isBurnt(reader: Reader, doc: DocumentRow, plan: ReadPlan): boolean
+  /**
+   * Why a read the rule allows still opens nothing, asked before a ticket or a read code is
+   * issued: a folder, a restricted read of a kind without page images, a document burnt for this reader.
+   */
+  openingRefusal(reader: Reader, doc: DocumentRow, plan: ReadPlan): string | undefined
+  /**
+   * Records that the reader opens the document; false when it burns after reading and this reader
+   * opened it before, so that each reader opens it once, however many tickets he holds.
+   */
+  burn(reader: Reader, doc: DocumentRow, plan: ReadPlan, now: number): boolean
+  /** What a restricted read is held to: its share's permissions and masked fields; undefined for a read as it is. */
+  restrictionOf(plan: ReadPlan): (ReadRestriction & { fields: string[] }) | undefined
+  /** The watermark of every restricted read, whatever the share's `water` holds: who reads, and when. */
+  watermarkOf(reader: Reader, at: number): string[]
   /** A ticket for the reader page: for one reader, one document and its share, alive ten minutes, stored as its digest. */
   issueTicket(reader: Reader, doc: DocumentRow, plan: ReadPlan): string
 }
@@ -70,7 +89,7 @@ declare module 'fastify' {
 
 /** The one reading rule: who may read which document, through which share, and how restricted. */
 export default shared(async (app) => {
-  const { repos, shares, documents } = app
+  const { repos, shares, documents, pages } = app
 
   const applicantOf = (reader: Reader): Applicant =>
     reader.kind === 'user' ? { userId: reader.user.id, phone: reader.user.phone_number } : { userId: reader.user?.id ?? null, phone: reader.phone }
@@ -125,6 +144,24 @@ export default shared(async (app) => {
       plan.share !== null &&
       shares.permissions(plan.share.id).get('havaReadFire') === '1' &&
       repos.readLogs.isBurnt(plan.share.id, doc.id, reading.readerKey(reader)),
+    openingRefusal(reader, doc, plan) {
+      if (doc.type === FOLDER) return '文件夹不能在线阅读'
+      if (plan.restricted && !pages.hasPageKind(doc)) return NO_RESTRICTED_READ
+      if (reading.isBurnt(reader, doc, plan)) return BURNT
+      return undefined
+    },
+    burn: (reader, doc, plan, now) =>
+      !plan.restricted ||
+      plan.share === null ||
+      shares.permissions(plan.share.id).get('havaReadFire') !== '1' ||
+      repos.readLogs.burn(plan.share.id, doc.id, reading.readerKey(reader), now),
+    restrictionOf(plan) {
+      if (!plan.restricted) return undefined
+      // A restricted read outside any share is held to what a new share allows by default.
+      if (!plan.share) return { ...readRestriction(new Map()), fields: [] }
+      return { ...readRestriction(shares.permissions(plan.share.id)), fields: repos.shares.envelops(plan.share.id) }
+    },
+    watermarkOf: (reader, at) => [reading.readerLabel(reader), periodText(at).slice(0, 16)],
     issueTicket(reader, doc, plan) {
       const ticket = newToken()
       const now = Date.now()

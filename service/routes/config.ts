@@ -27,6 +27,17 @@ const configRoutes: FastifyPluginAsync<ConfigRouteOptions> = async (app, { publi
     reply.header('cache-control', 'no-store')
     return settings
   })
+
+  // Links handed out (webBase + "/#/share/…", "/#/fshare/?…", "/#/request/?…") open the app itself,
+  // which routes them by their fragment. Browsers keep the fragment across a redirect; a relative
+  // address keeps the redirect below whatever path the service is published under.
+  for (const [path, target] of [
+    [WEB_PATH, './'],
+    [`${WEB_PATH}/`, '../'],
+    [`${WEB_PATH}/index.html`, '../'],
+  ] as const) {
+    app.get(path, async (_request, reply) => reply.header('cache-control', 'no-cache').redirect(target, 302))
+  }
 }
 
 export default configRoutes

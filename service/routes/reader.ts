@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { FOLDER } from '../lib/documents.ts'
 import { envelope, ok, refuse } from '../lib/envelope.ts'
 import { readerLink } from '../lib/origin.ts'
 import { TEXT_LIMITS } from '../lib/rules.ts'
 import { optionalTextUpTo, type SchemaTypeProvider } from '../lib/schema.ts'
 import { idOf } from '../lib/structures.ts'
-import { BURNT, NOT_ALLOWED, READ_NOT_ALLOWED } from '../plugins/reading.ts'
+import { NOT_ALLOWED, READ_NOT_ALLOWED } from '../plugins/reading.ts'
 import { sessionOf } from '../plugins/sessions.ts'
 
 export interface ReaderRouteOptions {
@@ -45,8 +44,8 @@ const readerRoutes: FastifyPluginAsync<ReaderRouteOptions> = async (fastify, { p
     const doc = documentId === undefined ? undefined : repos.documents.findById(documentId)
     const plan = doc && reading.plan(reader, doc, idOf(request.body.shareId) ?? null)
     if (!doc || !plan) throw refuse(NOT_ALLOWED, READ_NOT_ALLOWED)
-    if (doc.type === FOLDER) throw refuse('文件夹不能在线阅读')
-    if (reading.isBurnt(reader, doc, plan)) throw refuse(BURNT)
+    const refusal = reading.openingRefusal(reader, doc, plan)
+    if (refusal) throw refuse(refusal)
     return ok(readerLink(publicUrl, reading.issueTicket(reader, doc, plan)))
   })
 }

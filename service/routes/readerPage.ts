@@ -1,14 +1,15 @@
 import { createReadStream, existsSync } from 'node:fs'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { sha256 } from '../lib/crypto.ts'
+import { newToken, sha256 } from '../lib/crypto.ts'
 import { contentTypeOf, FILE, isTextSuffix, stemOf } from '../lib/documents.ts'
 import { Refusal } from '../lib/envelope.ts'
 import { PAGE_VARIANTS } from '../lib/pageImages.ts'
-import { errorPage, READ_REFUSED, READER_CSP, readerPage, type ReaderPageImage } from '../lib/readerHtml.ts'
+import { errorPage, READ_REFUSED, READER_CSP, readerPage, restrictedPage, type ReaderPageImage } from '../lib/readerHtml.ts'
 import type { SchemaTypeProvider } from '../lib/schema.ts'
+import { readablePages } from '../lib/shares.ts'
 import type { DocumentRow } from '../repositories/documents.ts'
 import type { ReaderTicketRow } from '../repositories/readerTickets.ts'
-import type { ReadPlan, Reader } from '../plugins/reading.ts'
+import { BURNT, NO_RESTRICTED_READ, type ReadPlan, type Reader } from '../plugins/reading.ts'
 
 /** Where page images are served, as the client's file base says. */
 const FILE_BASE = '/files'
@@ -16,10 +17,34 @@ const FILE_BASE = '/files'
 /** Most text a page shows of a text file. */
 const TEXT_LIMIT = 1024 * 1024
 
+/** How long the pages of one restricted opening may be loaded. */
+const VIEW_TTL_MS = 3_600_000
+const VIEW_LIMIT = 10_000
+
+export const NO_READABLE_PAGES = '该文档没有可阅读的页面'
+export const NO_ORIGINAL = '分享中的文档仅可在线阅读页面，不提供原文件'
+const MASKING_FAILED = '文档遮掩处理失败，请稍后再试'
+
 const readerQuery = {
   type: 'object',
   properties: { ticket: { type: 'string' }, token: { type: 'string' } },
 } as const
+
+const viewQuery = {
+  type: 'object',
+  properties: { view: { type: 'string', maxLength: 100 }, page: { type: 'integer', minimum: 1 } },
+  required: ['view', 'page'],
+} as const
+
+/** One restricted opening of a document: its pages load by the view's key, with the watermark of that moment. */
+interface RestrictedView {
+  /** The reader as the ticket of the opening named him. */
+  reader: ReaderTicketRow
+  documentId: number
+  shareId: number | null
+  at: number
+  expiresAt: number
+}
 
 const pageParams = {
   type: 'object',
@@ -55,7 +80,8 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<SchemaTypeProvider>()
   const { repos, sessions, reading, pages } = app
 
-  type Admission = { ticket: ReaderTicketRow; doc: DocumentRow; reader: Reader; plan: ReadPlan } | { status: 401 | 403 }
+  type Admitted = { ticket: ReaderTicketRow; doc: DocumentRow; reader: Reader; plan: ReadPlan }
+  type Admission = Admitted | { status: 401 | 403 }
 
   /**
    * The document a ticket opens, when it is live and, for a ticket of an account, the token is live
@@ -75,6 +101,73 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
     return { ticket: row, doc, reader, plan }
   }
 
+  // Kept in memory, as the page signatures are: a restart ends every opening.
+  const views = new Map<string, RestrictedView>()
+  const openView = (view: RestrictedView): string => {
+    for (const [key, old] of views) if (old.expiresAt <= view.at || views.size >= VIEW_LIMIT) views.delete(key)
+    const key = newToken()
+    views.set(key, view)
+    return key
+  }
+
+  const writeReadLog = (reader: Reader, doc: DocumentRow, shareId: number | null) => {
+    repos.readLogs.add(
+      {
+        userId: reader.user?.id ?? null,
+        phone: reader.kind === 'phone' ? reader.phone : null,
+        documentId: doc.id,
+        documentName: doc.name,
+        suffix: doc.suffix,
+        type: doc.type,
+        shareId,
+      },
+      Date.now(),
+    )
+    repos.documents.countRead(doc.id)
+    if (shareId !== null) repos.shares.countRead(shareId)
+  }
+
+  /**
+   * A read through a share by anyone but the owner: only the readable pages, each drawn for this
+   * reader with the masking and the watermark, never the file. A burn-after-reading document opens once.
+   */
+  const restrictedRead = async (reply: FastifyReply, { ticket, doc, reader, plan }: Admitted, head: boolean) => {
+    const restriction = reading.restrictionOf(plan)!
+    if (!pages.hasPageKind(doc)) return pageHeaders(reply.code(403)).send(errorPage(NO_RESTRICTED_READ))
+    let readable: number[]
+    let shapes: Awaited<ReturnType<typeof pages.shapes>>
+    try {
+      shapes = await pages.shapes(doc)
+      readable = readablePages(restriction, shapes.length)
+      // Known before anything is shown: masking that cannot be placed shows nothing.
+      await pages.maskBoxes(doc, restriction.words, restriction.fields)
+    } catch (error) {
+      if (error instanceof Refusal) return pageHeaders(reply.code(403)).send(errorPage(error.message))
+      app.log.error({ err: error, documentId: doc.id }, 'masking failed')
+      return pageHeaders(reply.code(500)).send(errorPage(MASKING_FAILED))
+    }
+    if (readable.length === 0) return pageHeaders(reply.code(403)).send(errorPage(NO_READABLE_PAGES))
+    // A HEAD request shows nothing to anyone, so it is neither a reading nor an opening.
+    if (head) return pageHeaders(reply).send('')
+    const at = Date.now()
+    const opened = repos.transaction(() => {
+      if (!reading.burn(reader, doc, plan, at)) return false
+      writeReadLog(reader, doc, plan.share?.id ?? null)
+      return true
+    })
+    if (!opened) return pageHeaders(reply.code(410)).send(errorPage(BURNT))
+    const key = openView({ reader: ticket, documentId: doc.id, shareId: plan.share?.id ?? null, at, expiresAt: at + VIEW_TTL_MS })
+    const body = {
+      pages: readable.map((pageIndex) => ({ src: `page?view=${encodeURIComponent(key)}&page=${pageIndex}`, width: shapes[pageIndex - 1].width, height: shapes[pageIndex - 1].height, pageIndex })),
+      pageCount: shapes.length,
+      copyForbidden: restriction.copyForbidden,
+      printAllowed: restriction.printAllowed,
+      burnAfterReading: restriction.burnAfterReading,
+      watermark: reading.watermarkOf(reader, at),
+    }
+    return pageHeaders(reply).send(restrictedPage(doc, body))
+  }
+
   /** The page images the reader shows, addressed from the reader's own folder; none when the document has none. */
   const pageImagesOf = async (doc: DocumentRow): Promise<ReaderPageImage[] | undefined> => {
     try {
@@ -91,26 +184,10 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
     const { ticket, token } = request.query
     const admission = admit(ticket, token)
     if ('status' in admission) return pageHeaders(reply.code(admission.status)).send(errorPage(READ_REFUSED))
-    const { doc, ticket: row, reader } = admission
+    const { doc, ticket: row, reader, plan } = admission
+    if (plan.restricted) return restrictedRead(reply, admission, request.method !== 'GET')
     // A HEAD request shows nothing to anyone, so it is not a reading.
-    if (request.method === 'GET') {
-      repos.transaction(() => {
-        repos.readLogs.add(
-          {
-            userId: reader.user?.id ?? null,
-            phone: reader.kind === 'phone' ? reader.phone : null,
-            documentId: doc.id,
-            documentName: doc.name,
-            suffix: doc.suffix,
-            type: doc.type,
-            shareId: row.share_id,
-          },
-          Date.now(),
-        )
-        repos.documents.countRead(doc.id)
-        if (row.share_id !== null) repos.shares.countRead(row.share_id)
-      })
-    }
+    if (request.method === 'GET') repos.transaction(() => writeReadLog(reader, doc, row.share_id))
     const contentUrl = `content?ticket=${encodeURIComponent(ticket!)}&token=${encodeURIComponent(token!)}`
     const text = isTextSuffix(doc.suffix) ? repos.contents.readText(doc.md5!, TEXT_LIMIT) : undefined
     return pageHeaders(reply).send(readerPage(doc, { contentUrl, text, pages: doc.suffix === 'ofd' ? await pageImagesOf(doc) : undefined }))
@@ -119,7 +196,8 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
   app.get('/reader/content', { helmet: false, schema: { querystring: readerQuery } }, async (request, reply) => {
     const admission = admit(request.query.ticket, request.query.token)
     if ('status' in admission) return pageHeaders(reply.code(admission.status)).send(errorPage(READ_REFUSED))
-    const { doc } = admission
+    const { doc, plan } = admission
+    if (plan.restricted) return pageHeaders(reply.code(403)).send(errorPage(NO_ORIGINAL))
     const path = repos.contents.pathOf(doc.md5!)
     if (!existsSync(path)) return pageHeaders(reply.code(404)).send(errorPage('文件内容不存在'))
     const type = contentTypeOf(doc.suffix)
@@ -131,6 +209,30 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
     // A PDF is shown by the browser's own viewer, which a sandbox would stop.
     if (type !== 'application/pdf') reply.header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
     return reply.type(type).send(createReadStream(path))
+  })
+
+  app.get('/reader/page', { helmet: false, schema: { querystring: viewQuery } }, async (request, reply) => {
+    const view = views.get(request.query.view)
+    const now = Date.now()
+    if (!view || view.expiresAt <= now) throw new Refusal(404, 404, '页面图片不存在或已过期')
+    // The share may have been disabled or narrowed since the opening: the rule and the pages are asked again.
+    const reader = reading.readerOf(view.reader)
+    const doc = repos.documents.findById(view.documentId)
+    const plan = reader && doc && doc.type === FILE && doc.md5 ? reading.plan(reader, doc, view.shareId) : undefined
+    const restriction = plan && reading.restrictionOf(plan)
+    if (!reader || !doc || !restriction) throw new Refusal(403, 403, READ_REFUSED)
+    const { page } = request.query
+    if (!readablePages(restriction, await pages.count(doc)).includes(page)) throw new Refusal(404, 404, '页面图片不存在或已过期')
+    const boxes = (await pages.maskBoxes(doc, restriction.words, restriction.fields)).filter((box) => box.page === page)
+    const bytes = await pages.stamped(doc, page, boxes, reading.watermarkOf(reader, view.at))
+    if (!bytes) throw new Refusal(404, 404, '页面图片不存在或已过期')
+    return reply
+      .type('image/jpeg')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', inlineName(`${stemOf(doc.name)}-${page}.jpg`))
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .send(bytes)
   })
 
   app.get(`${FILE_BASE}/page/:documentId/:pageIndex/:variant/:expires/:signature`, { helmet: false, schema: { params: pageParams } }, async (request, reply) => {

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { periodText } from '../lib/dates.ts'
-import { FOLDER } from '../lib/documents.ts'
 import { envelope, ok, page, pageEnvelope, pageWindow, pagingProperties, refuse } from '../lib/envelope.ts'
 import { readerLink, shareLink } from '../lib/origin.ts'
 import { isPhoneNumber, TEXT_LIMITS } from '../lib/rules.ts'
 import { optionalTextUpTo, type FromSchema, type SchemaTypeProvider } from '../lib/schema.ts'
 import { derivedShareName, shareClosedProblem } from '../lib/shares.ts'
 import { idOf } from '../lib/structures.ts'
-import { BURNT, NOT_ALLOWED, READ_NOT_ALLOWED, type Reader } from '../plugins/reading.ts'
+import { NOT_ALLOWED, READ_NOT_ALLOWED, type Reader } from '../plugins/reading.ts'
 import { DESCRIPTION_LIMIT, requestRecordSchema } from '../plugins/requests.ts'
 import { sessionOf } from '../plugins/sessions.ts'
 import { envelopList, loose, permissionList, shortText } from '../plugins/shareDrafts.ts'
@@ -137,8 +136,8 @@ const requestRoutes: FastifyPluginAsync<RequestRouteOptions> = async (fastify, {
     const binding = { phone, shareId: share.id, documentId: doc.id }
     const link = shareLink(publicUrl, share.url_short)
     if (reading.mayReadThrough(reader, share, doc)) {
-      if (doc.type === FOLDER) throw refuse('文件夹不能在线阅读')
-      if (reading.isBurnt(reader, doc, reading.plan(reader, doc, share.id)!)) throw refuse(BURNT)
+      const refusal = reading.openingRefusal(reader, doc, reading.plan(reader, doc, share.id)!)
+      if (refusal) throw refuse(refusal)
       const serial = await readCodes.sendReadCode(
         binding,
         request,
@@ -168,7 +167,8 @@ const requestRoutes: FastifyPluginAsync<RequestRouteOptions> = async (fastify, {
     // The rule is asked again: the share may have been disabled, or the phone taken off it, since the code was sent.
     const plan = doc && reading.plan(reader, doc, checked.share_id)
     if (!doc || !plan) throw refuse(NOT_ALLOWED, READ_NOT_ALLOWED)
-    if (reading.isBurnt(reader, doc, plan)) throw refuse(BURNT)
+    const refusal = reading.openingRefusal(reader, doc, plan)
+    if (refusal) throw refuse(refusal)
     const ticket = repos.transaction(() => {
       if (!readCodes.consume(checked)) throw refuse('阅读码已使用，请重新获取')
       return reading.issueTicket(reader, doc, plan)

@@ -159,7 +159,9 @@ describe('the access rule of shares', () => {
     const open = () => service.app.inject({ url: `/reader/?ticket=${data.ticket}&token=${callers.gina.token}` })
     const page = await open()
     expect(page.statusCode).toBe(200)
-    expect(page.body).toContain('文档托管服务上线计划')
+    // A target reads the pages drawn for her, not the text itself.
+    expect(page.body).toContain('<figure data-page="1">')
+    expect(page.body).not.toContain('文档托管服务上线计划')
     expect((await detail(callers.alice, share.id)).readCount).toBe(1)
     // gina was reached through the group; once she has left it, the ticket opens nothing.
     service.app.repos.orgs.removeGroupMember(ids.team, ids.gina)

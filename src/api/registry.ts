@@ -13,13 +13,13 @@ export { authAPI } from './authAPI'
 export { orgAPI } from './orgAPI'
 export { fileAPI } from './fileAPI'
 export { indexAPI } from './indexAPI'
-export const requestAPI = /* @__PURE__ */ new EndpointBase('/share')
+export { requestAPI } from './requestAPI'
 export { dictAPI } from './dictAPI'
 export { chainAPI } from './chainAPI'
 export { msgAPI } from './msgAPI'
 export { dollectionAPI } from './dollectionAPI'
 export { statisticsAPI } from './statisticsAPI'
-export const qrReadAPI = /* @__PURE__ */ new EndpointBase('/share')
+export { qrReadAPI } from './qrReadAPI'
 export { logsAPI } from './logsAPI'
 export { groupAPI } from './groupAPI'
 export const gatherAPI = /* @__PURE__ */ new EndpointBase('/collection')

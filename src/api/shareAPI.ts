@@ -86,7 +86,7 @@ export class ShareAPI extends EndpointBase {
     shareId: Id | undefined,
     documentId: Id,
     documentRootId: Id,
-    documentName: string,
+    documentName: string | null,
     suffix: string,
     targetResourceId?: Id,
     model?: string | number,

@@ -14,6 +14,7 @@ export function usePage() {
     if (page) offs.push(page.on(event, handler))
   }
   onBeforeUnmount(() => offs.splice(0).forEach((off) => off()))
+  const stopPullDownRefresh = () => platform().navigator.stopPullDownRefresh()
   return {
     page,
     query: (page?.query ?? {}) as PageQuery,
@@ -23,7 +24,15 @@ export function usePage() {
     onUnload: (handler: () => void) => listen('unload', handler),
     onPullDownRefresh: (handler: () => void) => listen('pullDownRefresh', handler),
     onReachBottom: (handler: () => void) => listen('reachBottom', handler),
-    stopPullDownRefresh: () => platform().navigator.stopPullDownRefresh(),
+    stopPullDownRefresh,
+    /** Runs a reload for a pull-down, then ends the pull-down animation, also when the reload failed. */
+    refreshBy: async (reload: () => Promise<unknown>): Promise<void> => {
+      try {
+        await reload()
+      } finally {
+        stopPullDownRefresh()
+      }
+    },
     /** Offers named methods to the pages this page opens. */
     expose: (methods: Methods) => page && Object.assign(page.methods, methods),
     setTitle: (title: string) => {

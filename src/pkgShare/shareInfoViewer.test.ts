@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { HandOffKey, StorageKey } from '@/frame/keys'
 import { MapData, Store } from '@/frame/storage'
@@ -7,6 +7,7 @@ import { useCartStore } from '@/store/cart'
 import { useDocStore } from '@/store/doc'
 import { ok, refused, type FakeRoute } from '@/testing/fakeTransport'
 import { flushPromises, openPage, sent, shownOf, toasts, type PageTestOptions } from '@/testing/pageTest'
+import { sharePage } from '@/frame/share'
 import Viewer from './pages/shareInfoViewer.vue'
 import { createdShare } from './utils'
 
@@ -51,6 +52,12 @@ function open(query: string, routes: Record<string, FakeRoute> = {}, options: Pa
 const titles = (wrapper: VueWrapper) => wrapper.findAll('.doc-row__title').map((title) => title.text())
 const row = (wrapper: VueWrapper, name: string) => wrapper.findAll('.doc-row').find((item) => item.find('.doc-row__title').text() === name)!
 const modals = (platform: MemoryPlatform) => shownOf(platform, 'modal').map((item) => item.options.content)
+const popupTitle = async () => {
+  // The popup's content loads on first opening.
+  await vi.waitFor(() => expect(document.body.querySelector('.read-request__title')).not.toBeNull())
+  return document.body.querySelector('.read-request__title')?.textContent
+}
+const popupButton = (label: string) => document.body.querySelector<HTMLButtonElement>(`.read-request button[aria-label="${label}"]`)!
 const cellValue = (wrapper: VueWrapper, title: string) =>
   wrapper.findAll('.van-cell').find((cell) => cell.find('.van-cell__title').text() === title)?.find('.van-cell__value').text()
 
@@ -193,13 +200,137 @@ describe('the documents', () => {
     expect(platform.navigator.getCurrentPage()!.route).toBe('pkgShare/pages/shareInfoViewer')
   })
 
-  test('nobody logged in: reading starts with the login page', async () => {
-    const { wrapper, platform, calls } = open('url=Ab3x&from=receiver', {}, { userId: null })
+  test('nobody logged in: reading offers the ways to ask, on the login page of the popup, and asks the service nothing', async () => {
+    const { wrapper, calls } = open('url=Ab3x&from=receiver', {}, { userId: null })
     await flushPromises()
     await row(wrapper, '合同.ofd').find('.doc-row__main').trigger('click')
     await flushPromises()
-    expect(platform.navigator.getCurrentPage()!.route).toBe('pkgLogin/pages/login')
+    expect(await popupTitle()).toBe('登录阅读')
     expect(sent(calls, 'POST', '/share/reader/url')).toEqual([])
+  })
+
+  test('not allowed yet (1001): the popup opens on its first page, each time', async () => {
+    const { wrapper } = open('url=Ab3x&from=receiver', { 'POST /share/reader/url': [refused('请先申请阅读', 1001), refused('请先申请阅读', 1001)] })
+    await flushPromises()
+    await row(wrapper, '合同.ofd').find('.doc-row__main').trigger('click')
+    await flushPromises()
+    expect(await popupTitle()).toBe('登录阅读')
+    popupButton('阅读申请').click()
+    await flushPromises()
+    expect(await popupTitle()).toBe('阅读申请')
+    // The swipe moves on the next frames.
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    popupButton('关闭').click()
+    await row(wrapper, '合同.ofd').find('.doc-row__main').trigger('click')
+    await flushPromises()
+    expect(await popupTitle()).toBe('登录阅读')
+  })
+
+  test('a quick share reads by its ticket, without a login', async () => {
+    const { wrapper, platform, calls } = open(
+      'q=' + encodeURIComponent('https://w.test/#/fshare/?id=T1&client=99'),
+      {
+        'GET /share/scanTicket/T1': ok([{ id: 301, name: '合同.ofd', type: 1, suffix: 'ofd' }]),
+        'POST /share/scanTicket/T1/reader/301': ok({ url: 'http://r.test/view?ticket=q1', ticket: 'q1' }),
+      },
+      { userId: null },
+    )
+    await flushPromises()
+    expect(wrapper.find('.share-head__name').text()).toBe('快速分享')
+    expect(wrapper.find('.share-to').exists()).toBe(false)
+    await row(wrapper, '合同.ofd').find('.doc-row__main').trigger('click')
+    await flushPromises()
+    expect(sent(calls, 'POST', '/share/scanTicket/T1/reader/301')).toEqual([undefined])
+    const reader = platform.navigator.getCurrentPage()!
+    expect(reader.route).toBe('pkgReader/pages/ofdReader')
+    expect(decodeURIComponent(reader.query.path!)).toBe('http://r.test/view?ticket=q1')
+  })
+})
+
+describe('ways in by a link (q)', () => {
+  const webLink = (path: string) => 'https://w.test/web/#/' + path
+  const quick = { 'GET /share/scanTicket/T1': ok([{ id: 301, name: '合同.ofd', type: 1, suffix: 'ofd' }]) }
+
+  test.each([
+    { name: 'a share link', q: webLink('share/Ab3x'), request: 'GET /share/Ab3x/detail', head: '季度材料' },
+    { name: 'a share link with more before it', q: 'see https://w.test/x/share/y/' + 'Ab3x', request: 'GET /share/Ab3x/detail', head: '季度材料' },
+    { name: 'a quick-share link', q: webLink('fshare/?id=T1&client=99'), request: 'GET /share/scanTicket/T1', head: '快速分享' },
+    { name: '"/share/" before "/fshare/"', q: webLink('fshare/?id=T1&client=99&next=/share/Ab3x'), request: 'GET /share/Ab3x/detail', head: '季度材料' },
+  ])('$name loads by $request and cannot be renamed', async ({ q, request, head }) => {
+    const { wrapper, calls } = open('q=' + encodeURIComponent(q), quick)
+    await flushPromises()
+    const [method, path] = request.split(' ')
+    expect(sent(calls, method, path)).toHaveLength(1)
+    expect(wrapper.find('.share-head__name').text()).toBe(head)
+    expect(wrapper.find('button.share-head__title').exists()).toBe(false)
+  })
+
+  test.each([
+    { name: 'empty', raw: 'q=' },
+    { name: '"."', raw: 'q=.' },
+    { name: '".."', raw: 'q=..' },
+    { name: 'a stray "%"', raw: 'q=%' },
+    { name: '"abc&from=sender" as it stands', raw: 'q=abc&from=sender&url=Ab3x' },
+    { name: '10 KB of text', raw: 'q=' + 'x'.repeat(10240) },
+    { name: 'a share link without a key', raw: 'q=' + encodeURIComponent(webLink('share/')) },
+    { name: 'a share link whose key climbs', raw: 'q=' + encodeURIComponent(webLink('share/..')) },
+    { name: 'a share link with keys after the key', raw: 'q=' + encodeURIComponent(webLink('share/Ab3x?from=sender')) },
+    { name: 'a share link of 10 KB', raw: 'q=' + encodeURIComponent(webLink('share/' + 'A'.repeat(10240))) },
+    { name: 'a quick-share link without a ticket', raw: 'q=' + encodeURIComponent(webLink('fshare/?client=99')) },
+    { name: 'a quick-share link with a blank ticket', raw: 'q=' + encodeURIComponent(webLink('fshare/?id=%20&client=99')) },
+  ])('$name: "未加载到分享信息，请重试!" on the page and in a dialog, no loading text over it, nothing asked', async ({ raw }) => {
+    const { wrapper, platform, calls } = open(raw)
+    await flushPromises()
+    expect(modals(platform)).toEqual(['未加载到分享信息，请重试!'])
+    expect(platform.loading).toBeUndefined()
+    expect(wrapper.find('.van-empty__description').text()).toBe('未加载到分享信息，请重试!')
+    expect(calls.filter((request) => !request.url.includes('/usercenter/'))).toEqual([])
+    expect(wrapper.find('.share-head').exists()).toBe(false)
+  })
+
+  test.each([
+    { name: 'an unknown, disabled or expired share', q: webLink('share/Zz9'), routes: { 'GET /share/Zz9/detail': refused('分享不存在') } as Record<string, FakeRoute>, modal: '您来晚了，分享已经不存在啦!' },
+    { name: 'a closed quick share', q: webLink('fshare/?id=T2&client=1'), routes: { 'GET /share/scanTicket/T2': refused('快速分享已关闭') } as Record<string, FakeRoute>, modal: '快速分享已关闭' },
+    { name: 'a share refused with an error body', q: webLink('share/Zz9'), routes: { 'GET /share/Zz9/detail': { status: 404, body: { code: 404, message: '接口不存在' } } } as Record<string, FakeRoute>, modal: '您来晚了，分享已经不存在啦!' },
+    { name: 'a ticket refused with an error body', q: webLink('fshare/?id=T2&client=1'), routes: { 'GET /share/scanTicket/T2': { status: 403, body: { code: 403, msg: '二维码已失效' } } } as Record<string, FakeRoute>, modal: '二维码已失效' },
+  ])('$name says so on the page', async ({ q, routes, modal }) => {
+    const { wrapper, platform } = open('q=' + encodeURIComponent(q), routes)
+    await flushPromises()
+    expect(modals(platform)).toEqual([modal])
+    expect(wrapper.find('.van-empty__description').text()).toBe(modal)
+  })
+
+  test('a link opened with a stored token but nobody answering it still shows the share', async () => {
+    const { wrapper } = open('q=' + encodeURIComponent(webLink('share/Ab3x')), { 'GET /usercenter/user/getUserDetails': { status: 401, body: { code: 401, msg: '登录已过期' } } })
+    await flushPromises()
+    expect(wrapper.find('.share-head__name').text()).toBe('季度材料')
+  })
+
+  test('an address pasted into the app opens the viewer with the whole link', async () => {
+    const { platform } = open('url=Ab3x&from=receiver')
+    await platform.navigator.navigateTo('/share/Ab3x')
+    const top = platform.navigator.getCurrentPage()!
+    expect(top.route).toBe('pkgShare/pages/shareInfoViewer')
+    expect(decodeURIComponent(top.query.q!)).toBe('http://app.test/#/share/Ab3x')
+  })
+})
+
+describe('the share menu', () => {
+  test.each([
+    { name: 'a share opened from a list', query: 'url=Ab3x&from=sender', answer: { title: '分享文件：季度材料', path: '/pkgShare/pages/shareInfoViewer?url=Ab3x&from=receiver' } },
+    { name: 'a share opened by its link', query: 'q=' + encodeURIComponent('https://w.test/#/share/Ab3x'), answer: { title: '分享文件：季度材料', path: '/pkgShare/pages/shareInfoViewer?url=Ab3x&from=receiver' } },
+    { name: 'a quick share, which has no link of its own', query: 'q=' + encodeURIComponent('https://w.test/#/fshare/?id=T1&client=1'), answer: undefined },
+  ])('$name passes on $answer', async ({ query, answer }) => {
+    const { page } = open(query, { 'GET /share/scanTicket/T1': ok([]) })
+    await flushPromises()
+    expect((page.methods.onShareAppMessage as () => unknown)()).toEqual(answer)
+  })
+
+  test('the share button of the bar hands the answer to the platform, and says when it only copied', async () => {
+    const { page, platform } = open('url=Ab3x&from=sender')
+    await flushPromises()
+    await sharePage(page)
+    expect(platform.shares).toEqual([{ title: '分享文件：季度材料', path: '/pkgShare/pages/shareInfoViewer?url=Ab3x&from=receiver' }])
   })
 })
 

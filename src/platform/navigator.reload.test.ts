@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { createMemoryPlatform, createMemorySession } from './memory'
+import { parsePageUrl } from './navigator'
 import type { KeptStack, PageDefinition, StackKeeper, TabDefinition } from './types'
 
 const pages: PageDefinition[] = [
@@ -9,6 +10,7 @@ const pages: PageDefinition[] = [
   { path: 'pkgA/pages/two', title: '二', refresh: false },
   { path: 'pkgA/pages/secret', title: '私密', refresh: false, needsLogin: true },
   { path: 'pkgA/pages/login', title: '', refresh: false },
+  { path: 'pkgA/pages/viewer', title: '浏览', refresh: false },
 ]
 const tabs: TabDefinition[] = [
   { path: 'pages/file/index', text: '文档', icon: '', selectedIcon: '' },
@@ -16,13 +18,18 @@ const tabs: TabDefinition[] = [
 ]
 const entry = '/pages/find/index'
 const missingPage = { title: '页面不存在', refresh: false }
+const links = [
+  { prefix: 'share/', path: 'pkgA/pages/viewer' },
+  { prefix: 'fshare/', path: 'pkgA/pages/viewer' },
+  { prefix: 'request/', path: 'pkgA/pages/secret' },
+]
 
 /** One run of the app in a window whose session is `session`; a second run over it is a reload. */
 function launch(address: string, options: { session?: StackKeeper; loggedIn?: boolean } = {}) {
   const session = options.session ?? createMemorySession()
   const guard = (definition: PageDefinition, url: string) =>
     definition.needsLogin && !options.loggedIn ? '/pkgA/pages/login?redirect=' + encodeURIComponent(url) : undefined
-  const { navigator } = createMemoryPlatform({ pages, tabs, session, guard, missingPage })
+  const { navigator } = createMemoryPlatform({ pages, tabs, session, guard, missingPage, links, appBase: 'https://corvane.test/web/' })
   navigator.start(address, entry)
   const urls = () => navigator.stack.map((page) => page.url)
   return { navigator, session, urls }
@@ -111,6 +118,25 @@ describe('an address that names no page', () => {
     expect(navigator.getCurrentPage()!.title).toBe('页面不存在')
     await navigator.navigateBack()
     expect(navigator.getCurrentPage()!.route).toBe('pages/find/index')
+  })
+
+  test.each([
+    { name: 'a share link', address: '/share/Ab3x', path: 'pkgA/pages/viewer' },
+    { name: 'a quick-share link with its query', address: '/fshare/?id=t1&client=9', path: 'pkgA/pages/viewer' },
+    { name: 'a share link with a stray "%"', address: '/share/%', path: 'pkgA/pages/viewer' },
+    { name: 'a request link, through the login it needs', address: '/request/?from=read&shareId=7', path: 'pkgA/pages/login' },
+  ])('$name opens its page with the whole link in q, and nothing of it as other keys', ({ address, path }) => {
+    const { navigator } = launch(address)
+    const top = navigator.getCurrentPage()!
+    expect(top.route).toBe(path)
+    const opened = path === 'pkgA/pages/login' ? parsePageUrl(decodeURIComponent(top.query.redirect)).query : top.query
+    expect(Object.keys(opened)).toEqual(['q'])
+    expect(decodeURIComponent(opened.q)).toBe('https://corvane.test/web/#' + address)
+    expect(navigator.stack[0].route).toBe('pages/find/index')
+  })
+
+  test.each(['/share', '/shares/Ab3x', '/pkgNo/share/Ab3x', '/requests/x'])('%s is no link: the missing page', (address) => {
+    expect(launch(address).navigator.getCurrentPage()!.title).toBe('页面不存在')
   })
 
   test('is no tab: switching to it is refused', async () => {

@@ -32,6 +32,19 @@ export interface NavigatorOptions {
   guard?: PageGuard
   /** Opened, under the path asked for, for an address that names no page; without it such an address is refused. */
   missingPage?: Omit<PageDefinition, 'path'>
+  /** Links handed out by the service that the app opens itself ("#/share/…" and the like). */
+  links?: readonly LinkPage[]
+  /** The whole link an address stands for (the app's own address with it after "#"). */
+  linkAddress?: (url: string) => string
+}
+
+/**
+ * A link of the web front-end that a page of the app opens: an address whose path begins with
+ * `prefix` opens the page `path` with the whole link in its query key `q`.
+ */
+export interface LinkPage {
+  prefix: string
+  path: string
 }
 
 export interface ParsedUrl {
@@ -134,6 +147,8 @@ export class StackNavigator implements PageNavigator {
   private readonly keeper?: StackKeeper
   private readonly guard?: PageGuard
   private readonly missingPage?: Omit<PageDefinition, 'path'>
+  private readonly links: readonly LinkPage[]
+  private readonly linkAddress: (url: string) => string
 
   constructor(options: NavigatorOptions) {
     this.pages = options.pages
@@ -143,6 +158,8 @@ export class StackNavigator implements PageNavigator {
     this.keeper = options.keeper
     this.guard = options.guard
     this.missingPage = options.missingPage
+    this.links = options.links ?? []
+    this.linkAddress = options.linkAddress ?? ((url) => url)
     this.byPath = new Map(options.pages.map((page) => [page.path, page]))
   }
 
@@ -321,12 +338,28 @@ export class StackNavigator implements PageNavigator {
     return this.stack[this.stack.length - 1]
   }
 
-  /** The page `url` names; the missing page for a path the table lacks; nothing for an empty path. */
+  /**
+   * The page `url` names; for a path the table lacks, the page of a link it begins like, else the
+   * missing page; nothing for an empty path.
+   */
   private resolve(url: string): Target | undefined {
     const parsed = parsePageUrl(url)
     if (!parsed.path) return undefined
-    const definition = this.byPath.get(parsed.path) ?? (this.missingPage && { ...this.missingPage, path: parsed.path })
-    return definition && { definition, query: parsed.query, queryText: parsed.queryText }
+    const definition = this.byPath.get(parsed.path)
+    if (definition) return { definition, query: parsed.query, queryText: parsed.queryText }
+    const linked = this.linkTarget(url)
+    if (linked) return linked
+    return this.missingPage && { definition: { ...this.missingPage, path: parsed.path }, query: parsed.query, queryText: parsed.queryText }
+  }
+
+  /** The page that opens a link of the web front-end, with the whole link, encoded, as `q`. */
+  private linkTarget(url: string): Target | undefined {
+    const bare = url.replace(/^\/+/, '')
+    const link = this.links.find((entry) => bare.startsWith(entry.prefix))
+    const definition = link && this.byPath.get(link.path)
+    if (!definition) return undefined
+    const q = encodeURIComponent(this.linkAddress(url))
+    return { definition, query: { q }, queryText: 'q=' + q }
   }
 
   private require(url: string): Target {

@@ -23,6 +23,8 @@ export interface PageDefinition {
   tabIndex?: number
   /** Only a logged-in user may open the page; the navigator's guard decides what opens instead. */
   needsLogin?: boolean
+  /** The shell offers the platform's share menu for the page (its navigation bar carries the button). */
+  shareMenu?: boolean
   /** Loads the page component; absent for pages not built yet. */
   load?: () => Promise<Component | { default: Component }>
 }

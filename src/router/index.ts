@@ -1,4 +1,5 @@
 import { PagePath } from '@/frame/paths'
+import type { LinkPage } from '@/platform/navigator'
 import type { PageDefinition, TabDefinition } from '@/platform/types'
 import FindIndex from '@/pages/find/index.vue'
 
@@ -27,11 +28,11 @@ export const pageTable: PageDefinition[] = [
   { path: PagePath.permissionSetting, title: '阅读权限设置', refresh: false, needsLogin: true, load: () => import('@/pkgShare/pages/permissionSetting.vue') },
   { path: PagePath.applySetPermissionSetting, title: '阅读权限设置', refresh: false, needsLogin: true, load: () => import('@/pkgShare/pages/applySetPermissionSetting.vue') },
   { path: PagePath.permissionPageSelector, title: '选择授权页面', refresh: false, needsLogin: true, load: () => import('@/pkgShare/pages/permissionPageSelector.vue') },
-  { path: PagePath.shareInfoViewer, title: '分享信息浏览', refresh: false, load: () => import('@/pkgShare/pages/shareInfoViewer.vue') },
+  { path: PagePath.shareInfoViewer, title: '分享信息浏览', refresh: false, shareMenu: true, load: () => import('@/pkgShare/pages/shareInfoViewer.vue') },
   { path: PagePath.shareInfoEditor, title: '分享授权管理', refresh: false, needsLogin: true, load: () => import('@/pkgShare/pages/shareInfoEditor.vue') },
-  { path: PagePath.shareInfoDetail, title: '分享授权信息', refresh: false, needsLogin: true },
+  { path: PagePath.shareInfoDetail, title: '分享授权信息', refresh: false, needsLogin: true, load: () => import('@/pkgShare/pages/shareInfoDetail.vue') },
   { path: PagePath.addDocument, title: '添加文档', refresh: false, needsLogin: true, load: () => import('@/pkgShare/pages/addDocument.vue') },
-  { path: PagePath.applyInfoEditor, title: '申请详情', refresh: false, needsLogin: true },
+  { path: PagePath.applyInfoEditor, title: '申请详情', refresh: false, needsLogin: true, load: () => import('@/pkgShare/pages/applyInfoEditor.vue') },
   { path: PagePath.envelopFlag, title: '数据脱敏', refresh: false, needsLogin: true, load: () => import('@/pkgShare/pages/envelopFlag.vue') },
   { path: PagePath.about, title: '关于我们', refresh: false, load: () => import('@/pkgUser/pages/about.vue') },
   { path: PagePath.addressList, title: '通讯录', refresh: false, needsLogin: true, load: () => import('@/pkgUser/pages/addressList.vue') },
@@ -62,6 +63,16 @@ export const missingPage: Omit<PageDefinition, 'path'> = {
   refresh: false,
   load: () => import('@/frame/NotFound.vue'),
 }
+
+/**
+ * The links the service hands out (share, quick-share and request links under `webBase`) open
+ * here as well, so a pasted link or a code scanned outside the app lands on its page.
+ */
+export const linkPages: LinkPage[] = [
+  { prefix: 'share/', path: PagePath.shareInfoViewer },
+  { prefix: 'fshare/', path: PagePath.shareInfoViewer },
+  { prefix: 'request/', path: PagePath.applyInfoEditor },
+]
 
 export const tabBar: TabDefinition[] = [
   { path: PagePath.fileTab, text: '文档', icon: 'static/img/tabbar-file.png', selectedIcon: 'static/img/tabbar-fileHL.png' },

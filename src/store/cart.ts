@@ -100,6 +100,15 @@ export interface ResourceRequestPayload {
   docId: Id[]
 }
 
+/** The share the cart was building, put aside while another page borrows the cart's share settings. */
+export interface SavedShare {
+  view: CartView
+  shareInfo: ShareInfo
+  envelops: { name: string }[]
+  targets: Record<string, CartTarget>
+  permissions: CartPermissions
+}
+
 export interface ResourceRequestResult {
   code: number
   data: unknown
@@ -128,7 +137,8 @@ function emptyView(view: CartView): void {
   view.docIdMap = {}
 }
 
-function permissionList(permissions: CartPermissions): PermissionEntry[] {
+/** The permissions as a share or a passed request carries them: one entry per name, in key order. */
+export function permissionList(permissions: CartPermissions): PermissionEntry[] {
   return Object.keys(permissions).map((name) => {
     const value = permissions[name]
     if (name === 'readPage' && typeof value === 'string' && value !== '') {
@@ -219,6 +229,22 @@ export const useCartStore = defineStore('cart', () => {
     Object.assign(shareInfo.value, { expireStartTime: null, expireEndTime: null, accessType: 'AUTH', description: null })
   }
 
+  /** Puts the share being built aside and starts an empty one; `restoreShare` brings it back. */
+  function saveShare(): SavedShare {
+    const { docList, counts, docIdMap, note } = views.value.share
+    const saved = { view: { docList, counts, docIdMap, note }, shareInfo: shareInfo.value, envelops: envelops.value, targets: targets.value, permissions: permissions.value }
+    resetShare()
+    return saved
+  }
+
+  function restoreShare(saved: SavedShare): void {
+    Object.assign(views.value.share, saved.view)
+    shareInfo.value = saved.shareInfo
+    envelops.value = saved.envelops
+    targets.value = saved.targets
+    permissions.value = saved.permissions
+  }
+
   const mutations = {
     push,
     remove,
@@ -229,6 +255,8 @@ export const useCartStore = defineStore('cart', () => {
     updateDocumentRequestState,
     updatePermission,
     resetPermissionShare,
+    saveShare,
+    restoreShare,
   }
 
   function buildShareBody(): ShareBody {

@@ -668,3 +668,46 @@ describe('pictures from the quick menu', () => {
     expect(top(platform).route).toBe('pages/file/index')
   })
 })
+
+describe('the request tab', () => {
+  const requests = (request: HttpRequest) => {
+    const { pageNum } = bodyOf(request) as { pageNum: number }
+    return { body: { code: 0, message: '', data: [{ id: pageNum, shareName: '申请' + pageNum, userName: '爱丽丝', state: 0, type: 0 }], current: pageNum, pages: 3, total: 60 } }
+  }
+
+  test('loads when first shown; the search box searches the sent requests by name, pull-down and bottom reach act on them', async () => {
+    const { platform, wrapper, calls, search } = open({ 'POST /share/request/apply/list': requests })
+    await flushPromises()
+    expect(calls('POST', '/share/request/apply/list')).toHaveLength(0)
+    await wrapper.findAll('.van-tab')[2]!.trigger('click')
+    await vi.waitFor(() => expect(wrapper.text()).toContain('申请1'))
+    await search('会议')
+    platform.navigator.emitOnTop('reachBottom')
+    await flushPromises()
+    platform.navigator.emitOnTop('pullDownRefresh')
+    await flushPromises()
+    const bodies = calls('POST', '/share/request/apply/list').map(bodyOf)
+    expect(bodies.at(-3)).toEqual({ pageNum: 1, pageSize: 20, name: '会议', state: null, type: null })
+    expect(bodies.at(-2)).toEqual({ pageNum: 2, pageSize: 20, name: '会议', state: null, type: null })
+    expect(bodies.at(-1)).toEqual({ pageNum: 1, pageSize: 20, name: '会议', state: null, type: null })
+    expect(top(platform).refreshing).toBe(false)
+  })
+
+  test('a row opens the request detail as its applicant; showing the tab again drops its filter', async () => {
+    const { platform, wrapper, calls } = open({ 'POST /share/request/apply/list': requests })
+    await flushPromises()
+    await wrapper.findAll('.van-tab')[2]!.trigger('click')
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'ApplyFilter' }).exists()).toBe(true))
+    wrapper.findComponent({ name: 'ApplyFilter' }).vm.$emit('onFilter', { state: [2], type: null })
+    await flushPromises()
+    expect(bodyOf(calls('POST', '/share/request/apply/list').at(-1)!)).toMatchObject({ pageNum: 1, state: [2], type: null })
+    await wrapper.findAll('.van-tab')[0]!.trigger('click')
+    await wrapper.findAll('.van-tab')[2]!.trigger('click')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+    expect(bodyOf(calls('POST', '/share/request/apply/list').at(-1)!)).toMatchObject({ pageNum: 1, state: null, type: null })
+    await wrapper.find('.apply-list .contact-row__main').trigger('click')
+    expect(top(platform)).toMatchObject({ route: 'pkgShare/pages/applyInfoEditor', query: { type: 'sender', id: '1' } })
+    expect(MapData.get(HandOffKey.senderApplyItem)).toMatchObject({ id: 1, shareName: '申请1' })
+  })
+})

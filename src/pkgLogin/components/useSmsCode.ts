@@ -1,5 +1,5 @@
-import { onBeforeUnmount, ref } from 'vue'
 import { loginAPI } from '@/api/registry'
+import { useCountdown } from '@/components/frame/useCountdown'
 import { failureText } from '@/frame/failure'
 import { $msg } from '@/frame/msg'
 import { platform } from '@/platform'
@@ -9,15 +9,8 @@ const countdownStart = 60
 
 /** The send link of the SMS fields: sends a code and counts down; the countdown dies with the form. */
 export function useSmsCode(phone: () => string) {
-  const countdown = ref(0)
-  let timer: ReturnType<typeof setInterval> | undefined
+  const { seconds: countdown, start } = useCountdown()
   let sending = false
-
-  const stop = () => {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
-  onBeforeUnmount(stop)
 
   async function send(): Promise<void> {
     const broken = rules.phoneToSend(phone())
@@ -33,15 +26,7 @@ export function useSmsCode(phone: () => string) {
       $msg.hide()
       if (reply.code === 0) {
         $msg.toast('验证码已发送')
-        countdown.value = countdownStart
-        stop()
-        timer = setInterval(() => {
-          countdown.value -= 1
-          if (countdown.value <= 0) {
-            countdown.value = 0
-            stop()
-          }
-        }, 1000)
+        start(countdownStart)
       } else if (reply.message) {
         // Refused (too often, unknown number): say why instead of staying silent.
         $msg.toast(reply.message)

@@ -1,4 +1,4 @@
-import { StackNavigator } from '../navigator'
+import { StackNavigator, type LinkPage } from '../navigator'
 import type {
   DownloadResult,
   HttpRequest,
@@ -43,6 +43,7 @@ export interface MemoryPlatformOptions {
   session?: StackKeeper
   guard?: PageGuard
   missingPage?: Omit<PageDefinition, 'path'>
+  links?: readonly LinkPage[]
 }
 
 /** A session that keeps the page stack in memory, as the browser tab's session storage does. */
@@ -118,6 +119,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     keeper: options.session,
     guard: options.guard,
     missingPage: options.missingPage,
+    links: options.links,
+    linkAddress: (url) => (options.appBase ?? 'http://app.test/') + '#' + url,
   })
   const blobs = new Map<string, { file: LocalFile; bytes: Uint8Array }>()
   let nextFile = 1

@@ -1,4 +1,4 @@
-import { StackNavigator, type HistoryMirror } from '../navigator'
+import { StackNavigator, type HistoryMirror, type LinkPage } from '../navigator'
 import type { PageDefinition, PageGuard, StackKeeper, TabDefinition } from '../types'
 
 const stateKey = 'corvaneDepth'
@@ -11,6 +11,7 @@ export interface WebNavigatorOptions {
   entry: string
   guard?: PageGuard
   missingPage?: Omit<PageDefinition, 'path'>
+  links?: readonly LinkPage[]
   keeper?: StackKeeper
 }
 
@@ -109,6 +110,9 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     keeper: options.keeper ?? createSessionKeeper(),
     guard: options.guard,
     missingPage: options.missingPage,
+    links: options.links,
+    // A link pasted into the address bar is this page's address: the whole of it goes to the page.
+    linkAddress: (url) => new URL('#' + url, window.location.href).href,
   })
 
   window.addEventListener('popstate', (event) => {
