@@ -26,7 +26,10 @@ async function demoOrganization(): Promise<{ orgId: number; departmentId: number
 
 /** The demo share of alice's to bob. */
 const demoShare = '季度会议资料'
-const shareRow = (page: Page, name: string) => visiblePage(page).locator('.share-row', { hasText: name }).first()
+// The lists hold the newest shares first, ten to a page, and the other browser tests add theirs
+// in whatever order the files run: the screen's check needs a row, not the demo share's.
+const anyShareRow = (page: Page) => visiblePage(page).locator('.share-row').first()
+const liveShareRow = (page: Page) => visiblePage(page).locator('.share-row', { has: page.getByRole('button', { name: '分享二维码' }) }).first()
 
 async function demoShareAs(username: string, list: string): Promise<{ id: number; urlShort: string }> {
   const { access_token: token } = await login(username)
@@ -202,16 +205,17 @@ const screens: { name: string; open: () => Promise<Page> }[] = [
     async open() {
       const page = await tab('#/pages/file/index', (page) => documentRow(page, '工作资料').waitFor())
       await visiblePage(page).getByRole('tab', { name: '我的分享' }).click()
-      await shareRow(page, demoShare).waitFor()
+      await anyShareRow(page).waitFor()
       return page
     },
   },
   {
     name: 'share QR code popup',
     async open() {
-      const page = await tab('#/pkgUser/pages/share', (page) => shareRow(page, demoShare).waitFor())
-      await shareRow(page, demoShare).getByRole('button', { name: '分享二维码' }).click()
-      await page.getByRole('dialog', { name: '分享二维码 ' + demoShare }).locator('img[alt="二维码"]').waitFor()
+      const page = await tab('#/pkgUser/pages/share', (page) => liveShareRow(page).waitFor())
+      const name = await liveShareRow(page).locator('.share-row__name').textContent()
+      await liveShareRow(page).getByRole('button', { name: '分享二维码' }).click()
+      await page.getByRole('dialog', { name: '分享二维码 ' + name }).locator('img[alt="二维码"]').waitFor()
       return page
     },
   },
@@ -219,7 +223,7 @@ const screens: { name: string; open: () => Promise<Page> }[] = [
     name: 'received share list',
     async open() {
       const page = await browser.openAs('bob', '#/pkgShare/pages/tome')
-      await shareRow(page, demoShare).waitFor()
+      await anyShareRow(page).waitFor()
       return page
     },
   },
