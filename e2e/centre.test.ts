@@ -106,6 +106,27 @@ test('alice opens the chain of her share from its menu: three levels drawn, and 
   await screenshot(page, 'chain')
 })
 
+test('a request message opens the request detail: alice as the one who decides, carol as the one who asked', async () => {
+  const name = `申请测试${run}`
+  await shareChain(name)
+  const { access_token: aliceToken } = await login('alice')
+  const { data: own } = await api(aliceToken, 'POST', '/share/queryShareWithMe', { pageNum: 1, pageSize: 20 })
+  const share = (own as { id: number; name: string }[]).find((entry) => entry.name === name)!
+  const carol = await login('carol')
+  expect((await api(carol.access_token, 'POST', `/share/request/quickCreate/${share.id}`)).code).toBe(0)
+
+  for (const [user, as] of [['alice', 'receiver'], ['carol', 'sender']] as const) {
+    const page = await browser.openAs(user, '#/pkgUser/pages/messages')
+    const row = visiblePage(page).locator('.message-row', { hasText: `“${name}”` }).first()
+    await row.click()
+    await expect.poll(() => page.url()).toContain('#/pkgShare/pages/applyInfoEditor')
+    expect(page.url()).toContain(`type=${as}`)
+    await visiblePage(page).getByText(name).first().waitFor()
+    await back(page)
+    await expect.poll(() => row.locator('.message-row__dot').count()).toBe(0)
+  }
+})
+
 test('carol changes her nickname on the account page and sees it on "我的"; bad input is refused with a message', async () => {
   const page = await browser.openAs('carol', '#/pages/user/user')
   await visiblePage(page).locator('.user-card__name', { hasText: '卡罗尔' }).waitFor()
