@@ -237,6 +237,28 @@ const screens: { name: string; open: () => Promise<Page> }[] = [
     },
   },
   {
+    name: 'read request popup on its phone page',
+    async open() {
+      // Nobody is logged in: reading the share's document offers the ways to ask.
+      const { urlShort } = await demoShareAs('alice', '/share/queryShareWithMe')
+      const page = await browser.open(`web/#/share/${urlShort}`)
+      await documentRow(page, '会议纪要.txt').click()
+      await page.locator('.read-request').getByRole('tab', { name: '阅读申请' }).click()
+      await page.locator('.read-request').getByPlaceholder('请输入手机号码').waitFor()
+      return page
+    },
+  },
+  {
+    name: 'request detail',
+    async open() {
+      const { id } = await demoShareAs('alice', '/share/queryShareWithMe')
+      await api((await login('carol')).access_token, 'POST', `/share/request/quickCreate/${id}`)
+      const page = await tab('#/pages/grant/index', (page) => visiblePage(page).locator('.apply-rows li', { hasText: demoShare }).first().click())
+      await visiblePage(page).getByRole('button', { name: '通过申请' }).waitFor()
+      return page
+    },
+  },
+  {
     name: 'share editor',
     async open() {
       const { id } = await demoShareAs('alice', '/share/queryShareWithMe')

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { expect, test } from 'vitest'
+import { expect, inject, test } from 'vitest'
 import { api, documentRow, login, screenshot, useBrowser, visiblePage } from './browser'
 
 const browser = useBrowser()
@@ -16,8 +16,8 @@ const readerFrame = (page: Page) => page.frameLocator('iframe.reader__view')
 const MINUTES = '会议纪要.txt'
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10)
 
-/** The link the service hands out for a share, as it is pasted into a browser or scanned. */
-const shareLink = (share: Share) => `#/share/${share.urlShort}`
+/** The link handed out for a share (under webBase), as it is pasted into a browser or scanned; relative to the service. */
+const shareLink = (share: Share) => `web/#/share/${share.urlShort}`
 
 type Listed = { id: number; name: string; type: number; suffix: string }
 
@@ -128,6 +128,8 @@ test('a reader without an account asks by phone with the SMS code, and once pass
   // Not a reader of the share yet: the SMS brings a verification code for a request.
   const verification = await lastCode()
   expect(verification.text).toContain('申请阅读')
+  // The SMS names the share by the link this test opened.
+  expect(verification.text).toContain('/' + shareLink(share))
   const code = popup(guest).getByPlaceholder('请输入验证码')
   await code.fill(verification.code.replace(/.$/, (digit) => String((Number(digit) + 1) % 10)))
   await popup(guest).getByRole('button', { name: '提交申请' }).click()
@@ -214,7 +216,7 @@ test.each([
   { name: 'an unknown key', piece: 'NoSuchShare0000', message: '您来晚了，分享已经不存在啦!' },
 ])('a share link with $name opened on a fresh device says so and asks no other path', async ({ piece, message }) => {
   const asked: string[] = []
-  const page = await browser.open(`#/share/${piece}`, async (opened) => {
+  const page = await browser.open(`web/#/share/${piece}`, async (opened) => {
     opened.on('request', (request) => {
       const { pathname } = new URL(request.url())
       if (pathname.startsWith('/api/')) asked.push(pathname)
@@ -228,6 +230,48 @@ test.each([
   const shareCalls = asked.filter((path) => path.startsWith('/api/v1/share/'))
   expect(shareCalls).toEqual(message.startsWith('您来晚了') ? [`/api/v1/share/${piece}/detail`] : [])
   if (piece === '..') await screenshot(page, 'read-viewer-bad-link')
+})
+
+test('a request link opened on a fresh device asks for a login, then shows the share to grant; without a reader in the link there is no "永久授权"', async () => {
+  const share = await aliceShares(`扫码授权${run}`, `工作资料/${MINUTES}`, 'carol')
+  const page = await browser.open(`web/#/request/?from=read&shareId=${share.id}&clientId=c-${run}&userId=undefined`)
+  await page.getByPlaceholder('输入账号').fill('alice')
+  await page.getByPlaceholder('输入密码').fill(inject('demoPassword'))
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect.poll(() => page.url()).toContain('#/pkgShare/pages/applyInfoEditor?q=')
+  await visiblePage(page).locator('.share-head__name', { hasText: share.name }).waitFor()
+  await documentRow(page, MINUTES).waitFor()
+  await visiblePage(page).getByRole('button', { name: '临时授权' }).waitFor()
+  expect(await visiblePage(page).getByRole('button', { name: '永久授权' }).count()).toBe(0)
+  await screenshot(page, 'request-detail-scanned')
+})
+
+test('bob withdraws a request from "我的申请"; a request alice refuses stays closed to him', async () => {
+  const share = await aliceShares(`撤销与拒绝${run}`, `工作资料/${MINUTES}`, 'carol')
+  const bobToken = (await login('bob')).access_token
+  expect((await api(bobToken, 'POST', `/share/request/quickCreate/${share.id}`)).code).toBe(0)
+
+  const bob = await browser.openAs('bob', '#/pages/file/index')
+  await visiblePage(bob).getByRole('tab', { name: '我的申请' }).click()
+  const mine = visiblePage(bob).locator('.apply-rows li', { hasText: share.name }).first()
+  await mine.click()
+  await visiblePage(bob).getByRole('button', { name: '撤销申请' }).click()
+  await toast(bob, '撤销成功！')
+  await mine.filter({ hasText: '已取消' }).waitFor()
+
+  // Asked again and refused: the owner's "拒绝申请", then the applicant may not open the documents.
+  expect((await api(bobToken, 'POST', `/share/request/quickCreate/${share.id}`)).code).toBe(0)
+  const alice = await browser.openAs('alice', '#/pages/grant/index')
+  await visiblePage(alice).locator('.apply-rows li', { hasText: share.name }).filter({ hasText: '待处理' }).click()
+  await visiblePage(alice).getByRole('button', { name: '拒绝申请' }).click()
+  await toast(alice, '审核拒绝成功！')
+  await bob.reload()
+  await visiblePage(bob).getByRole('tab', { name: '我的申请' }).click()
+  await visiblePage(bob).locator('.apply-rows li', { hasText: share.name }).filter({ hasText: '已拒绝' }).click()
+  await visiblePage(bob).getByRole('button', { name: '返回', exact: true }).last().waitFor()
+  expect(await visiblePage(bob).getByRole('button', { name: '撤销申请' }).count()).toBe(0)
+  await documentRow(bob, MINUTES).click()
+  await toast(bob, '该条审批未通过,不能查看')
 })
 
 /** A public OFD of alice's, made for this run, that others find on "发现" and may ask for. */
@@ -268,8 +312,16 @@ test('bob asks for a document he found on "发现", alice passes it with a perio
   await toastsGone(bob)
   await screenshot(bob, 'grant-tab-find')
 
+  // alice is building a share of her own when she turns to the request.
+  const alice = await browser.openAs('alice', '#/pages/file/index')
+  await documentRow(alice, '工作资料').locator('.doc-row__main').click()
+  await documentRow(alice, '年度报告.ofd').getByRole('button', { name: '更多' }).click()
+  await alice.getByRole('menuitem', { name: '添加分享' }).click()
+  await expect.poll(() => alice.url()).toContain('#/pkgCart/pages/cart')
+  await visiblePage(alice).getByRole('button', { name: '返回', exact: true }).click()
+  await alice.locator('.van-tabbar-item', { hasText: '授权' }).click()
+
   // alice passes it: the permission page comes first, then the pass is sent with what she set.
-  const alice = await browser.openAs('alice', '#/pages/grant/index')
   const row = visiblePage(alice).locator('.apply-rows li', { hasText: name }).first()
   await row.waitFor()
   await row.click()
@@ -282,12 +334,26 @@ test('bob asks for a document he found on "发现", alice passes it with a perio
   await visiblePage(alice).getByRole('button', { name: '确认' }).click()
   await toast(alice, '审核通过成功！')
   await expect.poll(() => alice.url()).toContain('#/pages/grant/index')
+  // bob's grant holds what alice set.
+  const { data: sent } = await api((await login('bob')).access_token, 'POST', '/share/request/apply/list', { pageNum: 1, pageSize: 50, name, state: null, type: null })
+  const passed = (sent as { shareId: number; state: number }[])[0]
+  expect(passed.state).toBe(1)
+  const { data: grant } = await api((await login('alice')).access_token, 'GET', `/share/findShare/${passed.shareId}`)
+  expect((grant as { permissions: { name: string; value: unknown }[] }).permissions).toContainEqual(expect.objectContaining({ name: 'copy', value: '1' }))
 
   // The decision is in alice's log, and the request in bob's list says it was passed.
   await visiblePage(alice).getByRole('tab', { name: '授权记录' }).click()
   await visiblePage(alice).locator('.grant-log__row', { hasText: name }).first().waitFor()
   await toastsGone(alice)
   await screenshot(alice, 'grant-tab-log')
+
+  // Her share cart is as she left it: the document, and none of the permissions set for the request.
+  await alice.locator('.van-tabbar-item', { hasText: '文档' }).click()
+  await visiblePage(alice).getByRole('button', { name: /分享车/ }).click()
+  await visiblePage(alice).locator('.doc-row', { hasText: '年度报告.ofd' }).waitFor()
+  await visiblePage(alice).getByText('权限设置', { exact: true }).click()
+  await expect.poll(() => alice.url()).toContain('#/pkgShare/pages/permissionSetting')
+  expect(await visiblePage(alice).getByRole('switch', { name: '不可复制' }).getAttribute('aria-checked')).toBe('false')
 
   const reader = await browser.openAs('bob', '#/pages/file/index')
   await visiblePage(reader).getByRole('tab', { name: '我的申请' }).click()
