@@ -6,11 +6,10 @@ import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp, createSmsInbox } from '../service/app.ts'
 import { FILE } from '../service/lib/documents.ts'
 import { longPdf } from '../service/lib/demoFiles.ts'
 import { PAGE_WIDTH, type PageVariant } from '../service/lib/pageImages.ts'
-import { launchChromium, loggedInContext, passwordLogin, type Login } from './browser.ts'
+import { openingsFromDocumentTab, serveForBench } from './browser.ts'
 
 export interface PageFigures {
   pages: number
@@ -42,7 +41,6 @@ export interface PageFigures {
 }
 
 const PAGES = 100
-const password = 'bench-pass-1'
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 function pdftoppm(pdf: string, out: string): number | undefined {
@@ -60,7 +58,6 @@ function pdftoppm(pdf: string, out: string): number | undefined {
   return median(runs)
 }
 
-const fileTab = '#/pages/file/index'
 const selectorOf = (id: number) => `#/pkgShare/pages/permissionPageSelector?id=${id}&ischeck=true&viewerKey=share`
 
 /**
@@ -79,31 +76,6 @@ const thumbOnScreenProbe = (hash: string) => `new Promise((resolve, reject) => {
   requestAnimationFrame(poll)
 })`
 
-/** Opens the page selector of document `id` five times from the document tab, going back between. */
-async function selectorOpenings(base: string, login: Login, id: number): Promise<number[]> {
-  const browser = await launchChromium()
-  try {
-    const context = await loggedInContext(browser, login, { deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    const page = await context.newPage()
-    const settled = async () => {
-      await page.locator('section.shell__page:visible .doc-row').first().waitFor()
-      await page.waitForLoadState('networkidle')
-    }
-    await page.goto(base + '/' + fileTab)
-    await settled()
-    const openings: number[] = []
-    for (let i = 0; i < 5; i++) {
-      openings.push((await page.evaluate(thumbOnScreenProbe(selectorOf(id)))) as number)
-      await page.evaluate('history.back()')
-      await page.locator('.page-selector__grid').waitFor({ state: 'hidden' })
-      await settled()
-    }
-    return openings
-  } finally {
-    await browser.close()
-  }
-}
-
 export async function measurePages(distDir: string): Promise<PageFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-pages-'))
   try {
@@ -111,17 +83,8 @@ export async function measurePages(distDir: string): Promise<PageFigures> {
     writeFileSync(join(dir, 'fixture.pdf'), fixture)
     const baselineMs = pdftoppm(join(dir, 'fixture.pdf'), join(dir, 'pdftoppm'))
 
-    const app = await buildApp({
-      dataDir: join(dir, 'data'),
-      clientId: 'corvane',
-      clientSecret: 'corvane',
-      demoPassword: password,
-      distDir,
-      smsSink: createSmsInbox({ print: false }),
-    })
+    const { app, base, login } = await serveForBench(join(dir, 'data'), distDir)
     try {
-      const base = await app.listen({ port: 0, host: '127.0.0.1' })
-      const login = await passwordLogin(base, 'alice', password)
       const { access_token: token, user_info: user } = login
       // Each run a document of its own: the same pages, other bytes, so that nothing is found in the store.
       let run = 0
@@ -167,7 +130,7 @@ export async function measurePages(distDir: string): Promise<PageFigures> {
       }
       const rendersAfter = app.pages.renders
       // Its pages are all stored by now and listed above: the selector finds them rendered.
-      const openings = await selectorOpenings(base, login, fresh)
+      const openings = await openingsFromDocumentTab<number>(base, login, { probe: thumbOnScreenProbe(selectorOf(fresh)), gone: '.page-selector__grid' })
       const folder = app.repos.contents.pagesDirOf(app.repos.documents.findById(fresh)!.md5!, 'pdf')
       const files = readdirSync(folder)
       const average = (variant: PageVariant) => {

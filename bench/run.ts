@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { chainLine, measureChain } from './chain.ts'
 import { measurePages } from './pages.ts'
 import { measureStartup } from './startup.ts'
 import { measureUploads } from './upload.ts'
@@ -41,6 +42,10 @@ const pageLines = [
 ]
 for (const line of pageLines) console.log(line)
 lines.push(...pageLines)
+
+const chain = chainLine(await measureChain(join(process.cwd(), 'dist')))
+console.log(chain)
+lines.push(chain)
 
 const readme = readFileSync('README.md', 'utf8')
 const marker = '<!-- bench -->'

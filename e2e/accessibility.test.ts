@@ -26,7 +26,10 @@ async function demoOrganization(): Promise<{ orgId: number; departmentId: number
 
 /** The demo share of alice's to bob. */
 const demoShare = '季度会议资料'
-const shareRow = (page: Page, name: string) => visiblePage(page).locator('.share-row', { hasText: name }).first()
+// The lists hold the newest shares first, ten to a page, and the other browser tests add theirs
+// in whatever order the files run: the screen's check needs a row, not the demo share's.
+const anyShareRow = (page: Page) => visiblePage(page).locator('.share-row').first()
+const liveShareRow = (page: Page) => visiblePage(page).locator('.share-row', { has: page.getByRole('button', { name: '分享二维码' }) }).first()
 
 async function demoShareAs(username: string, list: string): Promise<{ id: number; urlShort: string }> {
   const { access_token: token } = await login(username)
@@ -202,16 +205,17 @@ const screens: { name: string; open: () => Promise<Page> }[] = [
     async open() {
       const page = await tab('#/pages/file/index', (page) => documentRow(page, '工作资料').waitFor())
       await visiblePage(page).getByRole('tab', { name: '我的分享' }).click()
-      await shareRow(page, demoShare).waitFor()
+      await anyShareRow(page).waitFor()
       return page
     },
   },
   {
     name: 'share QR code popup',
     async open() {
-      const page = await tab('#/pkgUser/pages/share', (page) => shareRow(page, demoShare).waitFor())
-      await shareRow(page, demoShare).getByRole('button', { name: '分享二维码' }).click()
-      await page.getByRole('dialog', { name: '分享二维码 ' + demoShare }).locator('img[alt="二维码"]').waitFor()
+      const page = await tab('#/pkgUser/pages/share', (page) => liveShareRow(page).waitFor())
+      const name = await liveShareRow(page).locator('.share-row__name').textContent()
+      await liveShareRow(page).getByRole('button', { name: '分享二维码' }).click()
+      await page.getByRole('dialog', { name: '分享二维码 ' + name }).locator('img[alt="二维码"]').waitFor()
       return page
     },
   },
@@ -219,7 +223,7 @@ const screens: { name: string; open: () => Promise<Page> }[] = [
     name: 'received share list',
     async open() {
       const page = await browser.openAs('bob', '#/pkgShare/pages/tome')
-      await shareRow(page, demoShare).waitFor()
+      await anyShareRow(page).waitFor()
       return page
     },
   },
@@ -285,6 +289,27 @@ const screens: { name: string; open: () => Promise<Page> }[] = [
       const { id } = await demoShareAs('alice', '/share/queryShareWithMe')
       const page = await tab(`#/pkgShare/pages/shareInfoEditor?id=${id}`, (page) => documentRow(page, '会议纪要.txt').waitFor())
       await visiblePage(page).getByRole('button', { name: '追加文件' }).waitFor()
+      return page
+    },
+  },
+  {
+    name: 'messages page',
+    async open() {
+      const page = await browser.openAs('bob', '#/pkgUser/pages/messages')
+      await visiblePage(page).locator('.message-row').first().waitFor()
+      return page
+    },
+  },
+  { name: 'account page', open: () => tab('#/pkgUser/pages/profile', (page) => visiblePage(page).getByRole('button', { name: '退出登录' }).waitFor()) },
+  { name: 'about page', open: () => tab('#/pkgUser/pages/about', (page) => visiblePage(page).getByText('V1.0').waitFor()) },
+  {
+    name: 'document chain page',
+    async open() {
+      const page = await tab('#/pages/file/index', (page) => documentRow(page, '使用说明.pdf').waitFor())
+      await openSheet(page, '使用说明.pdf')
+      await page.getByRole('menuitem', { name: '文档链' }).click()
+      await visiblePage(page).locator('.van-nav-bar__title', { hasText: '查看文档授权链' }).waitFor()
+      await visiblePage(page).locator('.chain__chart svg text', { hasText: '使用说明.pdf' }).waitFor()
       return page
     },
   },

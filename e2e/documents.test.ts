@@ -94,7 +94,10 @@ test('filtering by security level shows only documents of that level', async () 
   await sheet.getByText('机密', { exact: true }).click()
   await screenshot(page, 'filter-sheet')
   await sheet.getByRole('button', { name: '确定' }).click()
-  await expect.poll(() => rowNames(page)).toEqual(['年度报告.ofd'])
+  await expect.poll(() => rowNames(page)).toContain('年度报告.ofd')
+  // Other browser tests copy the secret report under names of their own; nothing of another level shows.
+  const names = await rowNames(page)
+  for (const other of ['工作资料', '使用说明.pdf', '产品图.png', '项目预算.csv']) expect(names).not.toContain(other)
 })
 
 test('a favourite shows on the favourites page', async () => {

@@ -65,10 +65,10 @@ test('logging in by SMS code with the code the service sent', async () => {
 
 test('a deep link to a page above the tabs opens it, and back reaches the find tab', async () => {
   const page = await browser.open('#/pkgUser/pages/about')
-  await visiblePage(page).getByText('该页面尚未开放').waitFor()
+  await visiblePage(page).getByText('V1.0').waitFor()
   expect(await visiblePage(page).locator('.van-nav-bar__title').textContent()).toBe('关于我们')
   await page.reload()
-  await visiblePage(page).getByText('该页面尚未开放').waitFor()
+  await visiblePage(page).getByText('V1.0').waitFor()
   expect(await visiblePage(page).locator('.van-nav-bar__title').textContent()).toBe('关于我们')
   await page.getByRole('button', { name: '返回' }).click()
   await expect.poll(() => page.url()).toContain('#/pages/find/index')

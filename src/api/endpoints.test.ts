@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import { requestsOf } from '@/testing/endpointCall'
-import { loginAPI, msgAPI, userAPI } from './registry'
+import { chainAPI, loginAPI, msgAPI, userAPI } from './registry'
 
 const form = 'application/x-www-form-urlencoded'
 
@@ -24,6 +24,14 @@ test.each([
   { name: 'setPreference', call: () => userAPI.setPreference({ a: 1 }), method: 'POST', path: '/usercenter/preference', body: { a: 1 } },
   { name: 'checkUpdate', call: () => msgAPI.checkUpdate({ name: 'n', version: 'v' }), method: 'POST', path: '/version/checkUpdate', body: { name: 'n', version: 'v' } },
   { name: 'getValueByKey', call: () => msgAPI.getValueByKey('system.source.enable'), method: 'GET', path: '/sysConfig/configKey/system.source.enable', body: undefined },
+  { name: 'queryUserMessage', call: () => msgAPI.queryUserMessage({ pageNum: 2, pageSize: 20 }), method: 'POST', path: '/msg/user/queryAll', body: { pageNum: 2, pageSize: 20 } },
+  { name: 'UnMessage', call: () => msgAPI.UnMessage({ pageNum: 1, pageSize: 20 }), method: 'POST', path: '/msg/user/queryUnread', body: { pageNum: 1, pageSize: 20 } },
+  { name: 'updateUserMessageState puts the id in the path and sends no body', call: () => msgAPI.updateUserMessageState('7/x'), method: 'PUT', path: '/msg/user/7%2Fx', body: undefined },
+  { name: 'removeUserMessage', call: () => msgAPI.removeUserMessage(7), method: 'DELETE', path: '/msg/user/7', body: undefined },
+  { name: 'getDetailByMessageId goes to the request path, not under /msg', call: () => msgAPI.getDetailByMessageId(12), method: 'GET', path: '/share/request/request/detail/12', body: undefined },
+  { name: 'chainByShare', call: () => chainAPI.chainByShare(5), method: 'GET', path: '/share/shareChain/5', body: undefined },
+  { name: 'chainByDocs', call: () => chainAPI.chainByDocs('a b'), method: 'GET', path: '/share/document/chain/a%20b', body: undefined },
+  { name: 'chainByDoc', call: () => chainAPI.chainByDoc(5), method: 'GET', path: '/share/chain/document/5', body: undefined },
 ])('$name sends $method $path', async ({ call, method, path, body, type }) => {
   const [request] = await requestsOf(call)
   expect(request.method).toBe(method)

@@ -15,7 +15,7 @@ export { fileAPI } from './fileAPI'
 export { indexAPI } from './indexAPI'
 export { requestAPI } from './requestAPI'
 export { dictAPI } from './dictAPI'
-export const chainAPI = /* @__PURE__ */ new EndpointBase('/share')
+export { chainAPI } from './chainAPI'
 export { msgAPI } from './msgAPI'
 export { dollectionAPI } from './dollectionAPI'
 export { statisticsAPI } from './statisticsAPI'

@@ -299,6 +299,46 @@ export interface WebView {
   canOpen(url: string): boolean
 }
 
+// ---------------------------------------------------------------- charts
+
+/** One node of a tree chart: the texts it shows, as plain text (never markup), and its children. */
+export interface TreeChartNode {
+  /** Beside the node; empty for none. */
+  label: string
+  /** Shown when the node is tapped, lines separated by "\n"; empty for none. */
+  tooltip: string
+  collapsed?: boolean
+  children: TreeChartNode[]
+}
+
+/**
+ * A tree drawn from the left (the root) to the right: node labels left of their node, leaf labels
+ * right of theirs, one tooltip at a time opened by a tap, pan and zoom by touch, no folding on tap.
+ */
+export interface TreeChartOptions {
+  root: TreeChartNode
+  /** Room around the tree, as parts of the chart area ("5%"). */
+  margins: { top: string; left: string; bottom: string; right: string }
+  symbolSize: number
+  fontSize: number
+  /** Milliseconds of the first drawing and of each later one. */
+  animation: { first: number; update: number }
+}
+
+export interface TreeChart {
+  /** Draws `options` in place of what was drawn. */
+  setOptions(options: TreeChartOptions): void
+  dispose(): void
+}
+
+export interface Charts {
+  /** A tree chart filling `host`; the drawing code loads on first use. */
+  tree(host: HTMLElement): Promise<TreeChart>
+}
+
+/** The User Timing mark a tree chart leaves at the first frame it draws of new options, with their node count. */
+export const treeDrawnMark = 'corvane:tree-drawn'
+
 // ---------------------------------------------------------------- system
 
 export interface SystemInfo {
@@ -374,4 +414,5 @@ export interface Platform {
   system: System
   clipboard: Clipboard
   shareMenu: ShareMenu
+  charts: Charts
 }

@@ -133,13 +133,15 @@ describe('actions', () => {
     expect(useLoginStore().isLogin).toBe(true)
   })
 
-  test('updateUserInfo copies the fields into the user on success and reports a refusal without failing', async () => {
+  test('updateUserInfo copies the fields into the user on success, the nickname as its name, and reports a refusal without failing', async () => {
     const { calls } = setup({ 'PUT /usercenter/user/update': [ok(), refused('邮箱格式错误', 7)] })
     const login = useLoginStore()
-    login.setLoginInfo(loginInfo)
+    login.setLoginInfo({ ...loginInfo, user_info: { ...alice } })
     await expect(login.updateUserInfo({ username: '新名', email: 'a@b.c', phoneNumber: '1' })).resolves.toBe(true)
     expect(JSON.parse(String(calls[0].body))).toEqual({ username: '新名', email: 'a@b.c' })
-    expect(login.userInfo).toMatchObject({ username: '新名', email: 'a@b.c' })
+    // The account name stays: the reader link and the login go by it.
+    expect(login.userInfo).toMatchObject({ username: 'alice', name: '新名', email: 'a@b.c', phoneNumber: '1' })
+    expect(login).toMatchObject({ username: 'alice', name: '新名' })
     await expect(login.updateUserInfo({ email: 'x' })).resolves.toEqual({ message: '邮箱格式错误', code: 7 })
   })
 

@@ -142,10 +142,16 @@ export const useLoginStore = defineStore('login', () => {
     }
   }
 
+  /**
+   * The service takes the nickname under `username`; in the user record it is the `name`, and the
+   * account name (which the reader link carries) stays as it is.
+   */
   async function updateUserInfo(fields: Partial<UserRecord>): Promise<true | { message: string; code: number }> {
     const reply = replyOf(await userAPI.update(fields))
     if (reply.code !== 0) return { message: reply.message, code: reply.code }
-    setLoginInfo({ user_info: Object.assign(userInfo.value ?? {}, fields) })
+    const { username: nickname, ...rest } = fields
+    const changed = nickname === undefined ? rest : { ...rest, name: nickname }
+    setLoginInfo({ user_info: Object.assign(userInfo.value ?? {}, changed) })
     return true
   }
 

@@ -64,3 +64,11 @@ test.each([
   expect(platform.navigator.getCurrentPage()!.route).toBe(route)
   expect(Store.get(StorageKey.setPageIndex)).toBe(stored)
 })
+
+test('after a logout the counters show 0, not the last user\'s counts', async () => {
+  const { values } = open()
+  await flushPromises()
+  useLoginStore().setLoginState(false)
+  await flushPromises()
+  expect(values().map(([, value]) => value)).toEqual(['0', '0', '0'])
+})

@@ -89,3 +89,15 @@ describe('a stored login that could not be reloaded', () => {
     expect(countRequests()).toBeGreaterThan(0)
   })
 })
+
+test('"消息" carries the unread count, loaded on mount and again on "sys:login"', async () => {
+  const unread = (total: number) => ({ body: { code: 0, message: '', data: [], current: 1, pages: total ? 1 : 0, size: 20, total } })
+  const { wrapper, calls } = open(true, { 'POST /msg/user/queryUnread': [unread(3), unread(0)] })
+  await flushPromises()
+  const entry = () => wrapper.findAll('.van-cell').find((cell) => cell.text().startsWith('消息'))!
+  expect(entry().find('.van-badge').text()).toBe('3')
+  ebus.emit(BusEvent.login)
+  await flushPromises()
+  expect(entry().find('.van-badge').exists()).toBe(false)
+  expect(calls.filter((call) => call.url.endsWith('/msg/user/queryUnread'))).toHaveLength(2)
+})

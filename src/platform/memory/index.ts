@@ -17,6 +17,7 @@ import type {
   StackKeeper,
   SystemInfo,
   TabDefinition,
+  TreeChartOptions,
   ToastOptions,
   Transport,
 } from '../types'
@@ -78,6 +79,8 @@ export interface MemoryPlatform extends Platform {
   logs: unknown[][]
   clipboardText: string
   shares: { title: string; path: string }[]
+  /** Every tree chart made, with the options it was given, in order. */
+  trees: MemoryTreeChart[]
   requests: HttpRequest[]
   networkType: NetworkType
   files: Platform['files'] & {
@@ -87,6 +90,12 @@ export interface MemoryPlatform extends Platform {
     /** Every byte-range read, in order. */
     reads: { path: string; start: number; end: number }[]
   }
+}
+
+export interface MemoryTreeChart {
+  host: HTMLElement
+  options: TreeChartOptions[]
+  disposed: boolean
 }
 
 export function createMemoryStorage(): KeyValueStorage & { dump(): Record<string, unknown> } {
@@ -130,6 +139,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     logs: [],
     clipboardText: '',
     shares: [],
+    trees: [],
     requests: [],
     networkType: options.networkType ?? 'wifi',
     feedback: {
@@ -262,6 +272,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     clipboard: {
       async setText(text) {
         self.clipboardText = text
+      },
+    },
+    charts: {
+      async tree(host) {
+        const chart: MemoryTreeChart = { host, options: [], disposed: false }
+        self.trees.push(chart)
+        return {
+          setOptions: (options) => void chart.options.push(structuredClone(options)),
+          dispose: () => void (chart.disposed = true),
+        }
       },
     },
     shareMenu: {

@@ -1,4 +1,5 @@
 import type { Platform } from '../types'
+import { createWebCharts } from './charts'
 import { createWebClipboard, createWebShareMenu } from './clipboard'
 import { createWebFeedback } from './feedback'
 import { createWebFiles } from './files'
@@ -35,5 +36,6 @@ export function createWebPlatform(options: WebNavigatorOptions): WebPlatform {
     system: createWebSystem(),
     clipboard,
     shareMenu: createWebShareMenu(clipboard),
+    charts: createWebCharts(),
   }
 }
