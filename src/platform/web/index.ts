@@ -5,6 +5,7 @@ import { createWebFiles } from './files'
 import { createWebMd5 } from './md5'
 import { createWebNavigator, type WebNavigatorOptions } from './navigator'
 import { createWebQr } from './qr'
+import { createWebRecords } from './records'
 import { createWebSockets } from './sockets'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
@@ -24,6 +25,7 @@ export function createWebPlatform(options: WebNavigatorOptions): WebPlatform {
     navigator: web.navigator,
     feedback: createWebFeedback(),
     storage: createWebStorage(),
+    records: createWebRecords(),
     transport: createFetchTransport(),
     files: createWebFiles(),
     md5: createWebMd5(),
