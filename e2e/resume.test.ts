@@ -95,7 +95,7 @@ test('a 64 MiB upload cut by a reload half way shows paused, refuses another fil
   await row.getByRole('button', { name: '继续上传' }).waitFor({ state: 'detached' })
 })
 
-test('a kept record whose upload the host no longer knows says so and can be removed; "清空" empties the kept queue', async () => {
+test('a kept record whose upload the host no longer knows says so and can be removed; "清空" empties the kept queue; another user\'s records stay hidden', async () => {
   const page = await browser.openAs('bob', '#/pkgFile/pages/UploadList?folderId=0&docType=0')
   await visiblePage(page).getByText('暂无上传文件').waitFor()
   await page.evaluate(async () => {
@@ -106,12 +106,15 @@ test('a kept record whose upload the host no longer knows says so and can be rem
       open.onerror = () => reject(open.error)
     })
     const store = db.transaction('records', 'readwrite').objectStore('records')
+    const owner = String(JSON.parse(localStorage.getItem('user') ?? '{}').id)
     const record = (name: string, uploadKey?: string) => ({
+      owner,
       name, size: 3 * 1048576, time: 1700000000000, type: 'image', md5: 'a'.repeat(32),
       folderId: 0, docType: 0, uploadKey, chunkSize: 1048576, held: [0],
     })
     store.put(record('过期的上传.bin', 'x'.repeat(43)), 'gone-1')
     store.put(record('未开始的上传.bin'), 'waiting-1')
+    store.put({ ...record('别人的上传.bin'), owner: owner + '-other' }, 'other-1')
     await new Promise((resolve) => (store.transaction.oncomplete = resolve))
     db.close()
   })
@@ -120,6 +123,7 @@ test('a kept record whose upload the host no longer knows says so and can be rem
   await gone.getByText('上传已失效').waitFor()
   await uploadRow(page, '未开始的上传.bin').getByText('已暂停').waitFor()
   await screenshot(page, 'upload-paused-gone')
+  expect(await uploadRow(page, '别人的上传.bin').count()).toBe(0)
   await gone.getByRole('button', { name: '移除' }).click()
   await gone.waitFor({ state: 'detached' })
   await visiblePage(page).getByRole('button', { name: '清空' }).click()

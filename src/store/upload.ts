@@ -9,6 +9,7 @@ import { config } from '@/config'
 import { BusEvent, ebus } from '@/frame/bus'
 import { date } from '@/frame/filters'
 import { platform } from '@/platform'
+import { useLoginStore } from '@/store/login'
 import type { HttpResponse, LocalFile } from '@/platform/types'
 import type { ChunkUploader } from '@/upload/ChunkUploader'
 import type { KeptUpload } from '@/upload/resume'
@@ -126,7 +127,7 @@ const keptArea = 'uploads'
 function keptRecordOf(value: unknown): KeptUpload | undefined {
   if (!value || typeof value !== 'object') return undefined
   const kept = value as Partial<KeptUpload>
-  if (typeof kept.name !== 'string' || typeof kept.size !== 'number' || kept.chunkSize !== chunkSize) return undefined
+  if (typeof kept.owner !== 'string' || typeof kept.name !== 'string' || typeof kept.size !== 'number' || kept.chunkSize !== chunkSize) return undefined
   return { ...kept, held: Array.isArray(kept.held) ? kept.held.filter(Number.isInteger) : [], time: kept.time ?? '', type: kept.type ?? '' } as KeptUpload
 }
 
@@ -189,8 +190,11 @@ export const useUploadStore = defineStore('upload', () => {
     writes = writes.then(work).catch((failure: unknown) => platform().system.log('upload queue', failure))
   }
 
+  const owner = () => String(useLoginStore().userInfo?.id ?? '')
+
   function keptOf(item: QueuedUpload): KeptUpload {
     return {
+      owner: owner(),
       name: item.name,
       size: item.size,
       time: item.time,
@@ -272,6 +276,7 @@ export const useUploadStore = defineStore('upload', () => {
         write(() => platform().records.remove(keptArea, key))
         continue
       }
+      if (kept.owner !== owner()) continue
       uploadList.value.push({
         name: kept.name,
         size: kept.size,

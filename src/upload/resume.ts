@@ -6,6 +6,8 @@ import { totalChunks } from './utils'
 
 /** One file of the upload queue as kept across a reload, a crashed tab or a new start. */
 export interface KeptUpload {
+  /** The user whose upload it is: another user on the same device never sees it. */
+  owner: string
   name: string
   size: number
   /** The file's last-modified time in milliseconds, where the platform gave one. */
