@@ -96,8 +96,8 @@ test('a 64 MiB upload cut by a reload half way shows paused, refuses another fil
 })
 
 test('a kept record whose upload the host no longer knows says so and can be removed; "清空" empties the kept queue; another user\'s records stay hidden', async () => {
-  const page = await browser.openAs('bob', '#/pkgFile/pages/UploadList?folderId=0&docType=0')
-  await visiblePage(page).getByText('暂无上传文件').waitFor()
+  const page = await browser.openAs('bob')
+  await documentRow(page, '资料').waitFor()
   await page.evaluate(async () => {
     const open = indexedDB.open('corvane-uploads')
     const db: IDBDatabase = await new Promise((resolve, reject) => {
@@ -118,7 +118,13 @@ test('a kept record whose upload the host no longer knows says so and can be rem
     await new Promise((resolve) => (store.transaction.oncomplete = resolve))
     db.close()
   })
+  // A new start lands on the tabs: the document tab offers the paused uploads.
   await page.reload()
+  const notice = visiblePage(page).getByRole('button', { name: /有 2 个上传已暂停/ })
+  await notice.waitFor()
+  await screenshot(page, 'upload-paused-notice')
+  await notice.click()
+  await expect.poll(() => page.url()).toContain('#/pkgFile/pages/UploadList?')
   const gone = uploadRow(page, '过期的上传.bin')
   await gone.getByText('上传已失效').waitFor()
   await uploadRow(page, '未开始的上传.bin').getByText('已暂停').waitFor()

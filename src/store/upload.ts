@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { markRaw, ref } from 'vue'
+import { computed, markRaw, ref } from 'vue'
 import type { UploadKey } from '@/api/documentTypes'
 import { httpClient } from '@/api/client'
 import type { UploadCheck } from '@/api/fileAPI'
@@ -248,15 +248,24 @@ export const useUploadStore = defineStore('upload', () => {
   }
 
   let restoring: Promise<void> | undefined
+  let restoredFor: string | undefined
 
   /**
    * Brings back the files kept from an earlier page or start as paused rows, with what the upload
-   * host says it holds of each; a file the platform kept goes on by itself. Once per app run.
+   * host says it holds of each; a file the platform kept goes on by itself. Once per app run and
+   * user: another user's paused rows go from the list.
    */
   function restore(): Promise<void> {
-    restoring ??= restoreKept()
+    const who = owner()
+    if (restoring && restoredFor === who) return restoring
+    if (restoredFor !== undefined) uploadList.value = uploadList.value.filter((item) => item.status !== UploadStatus.paused)
+    restoredFor = who
+    restoring = restoreKept()
     return restoring
   }
+
+  /** Files kept and waiting to be picked again. */
+  const pausedCount = computed(() => uploadList.value.filter((item) => item.status === UploadStatus.paused).length)
 
   async function restoreKept(): Promise<void> {
     let entries: [string, unknown][]
@@ -570,6 +579,7 @@ export const useUploadStore = defineStore('upload', () => {
     prepare,
     startUpload,
     restore,
+    pausedCount,
     reopenKept,
     resumeKept,
     removeKept,

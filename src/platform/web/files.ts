@@ -49,7 +49,11 @@ export function createWebFiles(): Files {
     },
     pickFiles({ count }) {
       const picker = openFilePicker()
-      return picker ? pickHandles(picker, count > 1) : pick({ multiple: count > 1 })
+      if (!picker) return pick({ multiple: count > 1 })
+      return pickHandles(picker, count > 1).catch((error: unknown) => {
+        if (error instanceof CancelledPick) throw error
+        return pick({ multiple: count > 1 })
+      })
     },
     keepable(file) {
       return handles.get(file.path)
@@ -102,6 +106,12 @@ function pick(options: { accept?: string; multiple: boolean; capture?: string })
   })
 }
 
+class CancelledPick extends Error {
+  constructor() {
+    super('chooseFile:fail cancel')
+  }
+}
+
 function localFileOf(file: File, handle?: FileHandle): LocalFile {
   const path = URL.createObjectURL(file)
   picked.set(path, file)
@@ -117,8 +127,10 @@ async function pickHandles(picker: OpenFilePicker, multiple: boolean): Promise<L
   let chosen: FileHandle[]
   try {
     chosen = await picker({ multiple })
-  } catch {
-    throw new Error('chooseFile:fail cancel')
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') throw new CancelledPick()
+    // Refused here (no tap to answer, a frame that may not): the plain file input still works.
+    throw error
   }
   const files = await Promise.all(chosen.map(async (handle) => localFileOf(await handle.getFile(), handle)))
   if (files.length) announce(files)
