@@ -26,6 +26,11 @@ export function useBrowser() {
       hasTouch: true,
       locale: 'zh-CN',
     })
+    // A phone's browser has no File System Access API: its pickers are the file input, whose
+    // chooser the tests answer (Chromium's own picker is cut off under automation).
+    await context.addInitScript(() => {
+      delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker
+    })
     contexts.push(context)
     return context
   }

@@ -33,3 +33,25 @@ export async function writeBounded(
   }
   return size
 }
+
+/**
+ * `source` until `signal` aborts: then the reading stops with `reason()`, even while the source
+ * itself waits for bytes that may never come (a sender gone without closing its connection).
+ */
+export async function* untilAborted<T>(source: AsyncIterable<T>, signal: AbortSignal, reason: () => Error): AsyncGenerator<T> {
+  const iterator = source[Symbol.asyncIterator]()
+  const aborted = new Promise<never>((_, reject) => {
+    if (signal.aborted) reject(reason())
+    signal.addEventListener('abort', () => reject(reason()), { once: true })
+  })
+  aborted.catch(() => undefined)
+  try {
+    for (;;) {
+      const next = await Promise.race([iterator.next(), aborted])
+      if (next.done) return
+      yield next.value
+    }
+  } finally {
+    void Promise.resolve(iterator.return?.()).catch(() => undefined)
+  }
+}

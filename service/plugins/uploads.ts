@@ -6,6 +6,7 @@ import { FILE, FOLDER, nameProblem, suffixOf } from '../lib/documents.ts'
 import { badRequest, Refusal, refuse } from '../lib/envelope.ts'
 import { formParts, MultipartError } from '../lib/multipart.ts'
 import { createRangeHasher } from '../lib/rangeHasher.ts'
+import { untilAborted } from '../lib/streams.ts'
 import { isNone } from '../lib/structures.ts'
 import { GROUP_SPACE, isInPlace, ORGANIZATION_SPACE, PERSONAL, PERSONAL_SPACE, type DocumentRecord, type Place } from '../repositories/documents.ts'
 import type { UploadRow } from '../repositories/uploads.ts'
@@ -110,6 +111,8 @@ interface Assembly {
   held: Set<number>
   /** Writes in progress by chunk index; a chunk sent again waits for the earlier write to end. */
   writing: Map<number, Promise<void>>
+  /** Cuts off the write in progress of a chunk index, for the same chunk sent again. */
+  supersede: Map<number, AbortController>
   /** The digest being fed, of the chunks before `frontier`; none once a fed chunk is written again. */
   job?: number
   frontier: number
@@ -192,6 +195,7 @@ export default shared<UploadSettings>(async (app, settings) => {
       totalSize: row.total_size!,
       held: new Set(repos.chunks.held(row.key_hash, identifier, totalChunks)),
       writing: new Map(),
+      supersede: new Map(),
       frontier: 0,
       fed: 0,
     }
@@ -309,6 +313,12 @@ export default shared<UploadSettings>(async (app, settings) => {
   const writeChunk = async ({ row, identifier, index, offset, length }: ChunkTarget, source: AsyncIterable<Uint8Array>) => {
     const assembly = assemblyOf(row)
     const earlier = assembly.writing.get(index)
+    // The same chunk sent again wins: its earlier sender may be gone with its connection left
+    // open (a page reloaded mid-chunk), and waiting for its bytes would hold this one forever.
+    assembly.supersede.get(index)?.abort()
+    const control = new AbortController()
+    assembly.supersede.set(index, control)
+    const bytes = untilAborted(source, control.signal, () => conflict('该分片已重新发送'))
     const write = (async () => {
       await earlier?.catch(() => undefined)
       if (assembly.held.delete(index)) {
@@ -325,7 +335,7 @@ export default shared<UploadSettings>(async (app, settings) => {
         assembly.file = undefined
         throw error
       })
-      await repos.chunks.write(file, source, offset, length, wrongLength)
+      await repos.chunks.write(file, bytes, offset, length, wrongLength)
       if (assemblies.get(row.key_hash) !== assembly) throw conflict('分片与本次上传的文件不符')
       repos.chunks.place(row.key_hash, identifier, index)
       assembly.held.add(index)
@@ -335,6 +345,7 @@ export default shared<UploadSettings>(async (app, settings) => {
       await write
     } finally {
       if (assembly.writing.get(index) === write) assembly.writing.delete(index)
+      if (assembly.supersede.get(index) === control) assembly.supersede.delete(index)
       advance(row.key_hash, assembly, row.chunk_size)
       if (!assembly.writing.size && assembly.file) {
         clearTimeout(assembly.idle)

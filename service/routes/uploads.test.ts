@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { PassThrough } from 'node:stream'
 import type { LightMyRequestResponse } from 'fastify'
 import { describe, expect, test } from 'vitest'
 import { ALICE, DOCUMENT_TABLES, multipartBody, startService, tempDir, type TestService } from '../testing.ts'
@@ -141,6 +142,26 @@ describe('chunked upload', () => {
     await alice.sendChunk(key, f, 2)
     await alice.sendChunk(key, f, 1)
     expect((await alice.merge(key)).json().data).toMatchObject({ name: '重发.bin', size: f.bytes.length })
+    expect(readFileSync(storedContent(service, f.identifier))).toEqual(f.bytes)
+  })
+
+  test('a chunk sent again while an earlier send of it stalls mid-body takes its place; the stalled one is cut off', async () => {
+    const service = await startService()
+    const alice = await uploader(service)
+    const f = file(2 * CHUNK, 8)
+    const key = await alice.key('断线重传.bin')
+    await alice.verify(key, f)
+    // A sender gone mid-chunk with its connection left open: part of the bytes, then nothing.
+    const { payload, contentType } = multipartBody(alice.chunkFields(key, f, 0), { bytes: f.bytes.subarray(0, CHUNK) })
+    const stalled = new PassThrough()
+    stalled.write(payload.subarray(0, payload.length - CHUNK / 2))
+    const first = service.app.inject({ method: 'POST', url: '/upload/document/chunkUpload', headers: { ...alice.auth, 'content-type': contentType }, payload: stalled })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect((await alice.sendChunk(key, f, 0)).json().code).toBe(0)
+    expect((await first).statusCode).toBe(409)
+    stalled.destroy()
+    await alice.sendChunk(key, f, 1)
+    expect((await alice.merge(key)).json().data).toMatchObject({ name: '断线重传.bin', size: f.bytes.length })
     expect(readFileSync(storedContent(service, f.identifier))).toEqual(f.bytes)
   })
 

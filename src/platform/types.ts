@@ -216,14 +216,46 @@ export interface UploadRequest {
   bytes?: ArrayBuffer
 }
 
+/** What a drop target hears: dragging over it, and the files dropped on it or pasted while it shows. */
+export interface DropHandlers {
+  onDragging(active: boolean): void
+  /** Folders are not walked: they are only counted in `folders`. */
+  onFiles(files: LocalFile[], refused: { folders: number }): void
+}
+
 export interface Files {
   /** `upload` sends a `range` without `bytes` straight from the file, so callers need not read it first. */
   readonly uploadsRanges?: boolean
   pickImages(options: { count: number; sources: PickSource[] }): Promise<LocalFile[]>
   pickFiles(options: { count: number }): Promise<LocalFile[]>
+  /**
+   * A token for a picked file that outlives a reload and a new start (a file handle), where the
+   * platform keeps one; it may be put into `KeptRecords` as it is.
+   */
+  keepable?(file: LocalFile): unknown
+  /**
+   * The file behind a kept token, or nothing when it is gone or may not be read. With `ask` the
+   * platform may ask the user for leave to read it (only within a tap).
+   */
+  reopen?(token: unknown, options: { ask: boolean }): Promise<LocalFile | undefined>
+  /** Takes files dropped on `target`, or pasted while it is shown; the returned function stops. */
+  watchDrops?(target: HTMLElement, handlers: DropHandlers): () => void
   /** Bytes [start, end) of a local file. */
   readRange(file: LocalFile, start: number, end: number): Promise<ArrayBuffer>
   upload(request: UploadRequest): Promise<HttpResponse>
+}
+
+// ---------------------------------------------------------------- kept records
+
+/**
+ * Records that outlive a reload, a crashed tab and a new start (IndexedDB in the browser), in
+ * named areas. Values are plain data, and the tokens of `Files.keepable`.
+ */
+export interface KeptRecords {
+  entries(area: string): Promise<[string, unknown][]>
+  put(area: string, key: string, value: unknown): Promise<void>
+  remove(area: string, key: string): Promise<void>
+  clear(area: string): Promise<void>
 }
 
 // ---------------------------------------------------------------- md5
@@ -404,6 +436,7 @@ export interface Platform {
   navigator: PageNavigator
   feedback: Feedback
   storage: KeyValueStorage
+  records: KeptRecords
   transport: Transport
   files: Files
   md5: Md5

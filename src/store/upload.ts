@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { markRaw, ref } from 'vue'
+import { computed, markRaw, ref } from 'vue'
 import type { UploadKey } from '@/api/documentTypes'
 import { httpClient } from '@/api/client'
 import type { UploadCheck } from '@/api/fileAPI'
@@ -9,18 +9,23 @@ import { config } from '@/config'
 import { BusEvent, ebus } from '@/frame/bus'
 import { date } from '@/frame/filters'
 import { platform } from '@/platform'
-import type { HttpResponse } from '@/platform/types'
+import { useLoginStore } from '@/store/login'
+import type { HttpResponse, LocalFile } from '@/platform/types'
 import type { ChunkUploader } from '@/upload/ChunkUploader'
+import type { KeptUpload } from '@/upload/resume'
 import type { ChunkUploaderOptions, CompleteEvent, UploadItem } from '@/upload/types'
 
 type Id = number | string
 
-/** Outcome of one queued file: queued (or sending), done, refused at the apply step, failed. */
-export const UploadStatus = { queued: 0, done: 3, refused: 4, failed: 5 } as const
+/**
+ * Outcome of one queued file: queued (or sending), done, refused at the apply step, failed; and
+ * paused: kept from an earlier page or start, waiting for its file to be picked again.
+ */
+export const UploadStatus = { queued: 0, done: 3, refused: 4, failed: 5, paused: 6 } as const
 export type UploadStatusCode = (typeof UploadStatus)[keyof typeof UploadStatus]
 
-/** What the store needs of an uploader; the real one is the chunk engine. */
-export type Uploader = Pick<ChunkUploader, 'on' | 'upload'>
+/** What the store needs of an uploader; the real one is the chunk engine, whose state is also kept. */
+export type Uploader = Pick<ChunkUploader, 'on' | 'upload'> & Partial<Pick<ChunkUploader, 'identifier' | 'chunksIndexNeedSend' | 'totalChunks'>>
 
 export type UploadCompletion = CompleteEvent & { code?: number; success?: boolean }
 
@@ -76,7 +81,22 @@ export interface QueuedUpload extends UploadItem {
   docType?: number
   orgId?: Id
   uploader?: Uploader
+  /** Key of the file's kept record. */
+  keptKey?: string
+  /** Chunk indices the upload host holds, as last heard. */
+  held?: number[]
+  /** Paused: the upload host knows this upload no more. */
+  gone?: boolean
+  /** Whole percent of the check of a file picked again for a paused row, while it is hashed. */
+  checking?: number
+  /** Picked again for a paused row: the upload goes on under its key, into its own target. */
+  resumed?: boolean
+  /** The platform's token for the file, where it keeps one across a reload. */
+  handle?: unknown
 }
+
+/** Why a file picked for a paused row is not taken. */
+export type ResumeResult = 'started' | 'different' | 'unreadable' | 'gone'
 
 /** What a run reports for the page to show. */
 export type UploadNotice = { kind: 'refused'; item: QueuedUpload; message: string } | { kind: 'failed'; item: QueuedUpload }
@@ -100,6 +120,16 @@ export interface UploadTask {
 }
 
 const chunkSize = 1048576
+/** The area of kept records that holds the upload queue. */
+const keptArea = 'uploads'
+
+/** A kept record as read back; nothing when it is not one (written by an older app, or damaged). */
+function keptRecordOf(value: unknown): KeptUpload | undefined {
+  if (!value || typeof value !== 'object') return undefined
+  const kept = value as Partial<KeptUpload>
+  if (typeof kept.owner !== 'string' || typeof kept.name !== 'string' || typeof kept.size !== 'number' || kept.chunkSize !== chunkSize) return undefined
+  return { ...kept, held: Array.isArray(kept.held) ? kept.held.filter(Number.isInteger) : [], time: kept.time ?? '', type: kept.type ?? '' } as KeptUpload
+}
 
 /** Names picked pictures `prefix` + position in the batch + "_" + the time + "." + type. */
 export function namePictures<T extends UploadItem>(files: readonly T[], prefix: string, now = new Date()): T[] {
@@ -132,7 +162,12 @@ export const useUploadStore = defineStore('upload', () => {
   // ---------------------------------------------------------------- mutations
 
   function saveUploadList(payload: { files: readonly UploadItem[]; reset?: boolean }): void {
-    if (payload.reset) uploadList.value = uploadList.value.filter((item) => item === sending.value)
+    if (payload.reset) {
+      // Files of the kept queue stay, waiting to be picked again; files not begun are replaced.
+      const stays = (item: QueuedUpload) => item === sending.value || unfinished(item)
+      for (const item of uploadList.value) if (!stays(item)) unkeep(item)
+      uploadList.value = uploadList.value.filter(stays).map(pauseFailed)
+    }
     for (const file of payload.files) {
       uploadList.value.push({ ...file, status: UploadStatus.queued, id: undefined })
       // The run hashes each file before sending it: the hashing can start while earlier steps wait.
@@ -145,6 +180,218 @@ export const useUploadStore = defineStore('upload', () => {
   }
 
   const mutations = { saveUploadList, saveUkey: commitUkey }
+
+  // ---------------------------------------------------------------- the kept queue
+
+  let keptNumber = 0
+  // Writes go one after the other, so a late progress write never brings back a removed record.
+  let writes: Promise<unknown> = Promise.resolve()
+  function write(work: () => Promise<void>): void {
+    writes = writes.then(work).catch((failure: unknown) => platform().system.log('upload queue', failure))
+  }
+
+  const owner = () => String(useLoginStore().userInfo?.id ?? '')
+
+  function keptOf(item: QueuedUpload): KeptUpload {
+    return {
+      owner: owner(),
+      name: item.name,
+      size: item.size,
+      time: item.time,
+      type: item.type,
+      md5: item.md5,
+      folderId: item.folderId ?? place.folderId,
+      docType: item.docType ?? place.docType,
+      orgId: item.orgId,
+      uploadKey: item.uploadKey,
+      chunkSize,
+      held: [...(item.held ?? [])],
+      handle: item.handle,
+    }
+  }
+
+  function keep(item: QueuedUpload): void {
+    item.keptKey ??= `${Date.now().toString(36)}-${(keptNumber++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`
+    item.handle ??= platform().files.keepable?.({ path: item.localPath, name: item.name, size: item.size })
+    const key = item.keptKey
+    const record = keptOf(item)
+    write(() => platform().records.put(keptArea, key, record))
+  }
+
+  function unkeep(item: QueuedUpload): void {
+    const key = item.keptKey
+    if (!key) return
+    item.keptKey = undefined
+    write(() => platform().records.remove(keptArea, key))
+  }
+
+  /** Kept and not finished: paused, failed, or picked again and waiting to go on. */
+  function unfinished(item: QueuedUpload): boolean {
+    return item.keptKey !== undefined && (item.status === UploadStatus.paused || item.status === UploadStatus.failed || (item.resumed === true && item.status === UploadStatus.queued))
+  }
+
+  function pauseFailed(item: QueuedUpload): QueuedUpload {
+    if (item.status === UploadStatus.failed) item.status = UploadStatus.paused
+    return item
+  }
+
+  /** Notes what the engine has reached: the file's MD5 once known and the chunks the host holds. */
+  function noteSent(item: QueuedUpload, uploader: Uploader): void {
+    const { identifier, chunksIndexNeedSend, totalChunks } = uploader
+    if (chunksIndexNeedSend === undefined || totalChunks === undefined) return
+    const left = new Set(chunksIndexNeedSend)
+    const held = Array.from({ length: totalChunks }, (_, index) => index).filter((index) => !left.has(index))
+    const changed = (identifier && identifier !== item.md5) || held.length !== (item.held?.length ?? 0)
+    if (identifier) item.md5 = identifier
+    item.held = held
+    if (changed && item.keptKey) keep(item)
+  }
+
+  let restoring: Promise<void> | undefined
+  let restoredFor: string | undefined
+
+  /**
+   * Brings back the files kept from an earlier page or start as paused rows, with what the upload
+   * host says it holds of each; a file the platform kept goes on by itself. Once per app run and
+   * user: another user's paused rows go from the list.
+   */
+  function restore(): Promise<void> {
+    const who = owner()
+    if (restoring && restoredFor === who) return restoring
+    if (restoredFor !== undefined) uploadList.value = uploadList.value.filter((item) => item.status !== UploadStatus.paused)
+    restoredFor = who
+    restoring = restoreKept()
+    return restoring
+  }
+
+  /** Files kept and waiting to be picked again. */
+  const pausedCount = computed(() => uploadList.value.filter((item) => item.status === UploadStatus.paused).length)
+
+  async function restoreKept(): Promise<void> {
+    let entries: [string, unknown][]
+    try {
+      entries = await platform().records.entries(keptArea)
+    } catch (failure) {
+      platform().system.log('upload queue', failure)
+      return
+    }
+    const { askHost, heldPercent } = await import('@/upload/resume')
+    const known = new Set(uploadList.value.map((item) => item.keptKey))
+    const restored: QueuedUpload[] = []
+    for (const [key, value] of entries) {
+      if (known.has(key)) continue
+      const kept = keptRecordOf(value)
+      if (!kept) {
+        write(() => platform().records.remove(keptArea, key))
+        continue
+      }
+      if (kept.owner !== owner()) continue
+      uploadList.value.push({
+        name: kept.name,
+        size: kept.size,
+        time: kept.time,
+        type: kept.type,
+        md5: kept.md5,
+        localPath: '',
+        status: UploadStatus.paused,
+        folderId: kept.folderId,
+        docType: kept.docType,
+        orgId: kept.orgId,
+        uploadKey: kept.uploadKey,
+        held: kept.held,
+        progress: heldPercent(kept.held, chunkSize, kept.size),
+        handle: kept.handle,
+        keptKey: key,
+      })
+      restored.push(uploadList.value[uploadList.value.length - 1]!)
+    }
+    const host = config().uploadHost
+    await Promise.all(
+      restored.map(async (item) => {
+        if (item.md5 && item.uploadKey) {
+          const view = await askHost({
+            verifyUrl: host + '/document/chunkUpload',
+            header: uploadAuthorization(host),
+            chunkSize,
+            identifier: item.md5,
+            totalSize: item.size,
+            query: engineOptions(item).query ?? {},
+          })
+          if (view.state === 'gone') item.gone = true
+          if (view.state === 'complete') {
+            item.status = UploadStatus.done
+            item.progress = 100
+            unkeep(item)
+            return
+          }
+          if (view.state === 'held') {
+            item.held = view.held
+            item.progress = heldPercent(view.held, chunkSize, item.size)
+            keep(item)
+          }
+        } else {
+          // Nothing was sent before the MD5 was known.
+          item.held = []
+          item.progress = 0
+        }
+        if (item.handle !== undefined && !item.gone) {
+          const file = await platform().files.reopen?.(item.handle, { ask: false })
+          if (file) await resumeKept(item, file)
+        }
+      }),
+    )
+  }
+
+  /** The platform's file behind a kept row, where it kept one; it may ask the user for leave to read it. */
+  async function reopenKept(item: QueuedUpload): Promise<LocalFile | undefined> {
+    if (item.localPath) return { path: item.localPath, name: item.name, size: item.size, time: item.time === '' ? undefined : item.time }
+    if (item.handle === undefined) return undefined
+    return platform().files.reopen?.(item.handle, { ask: true })
+  }
+
+  /**
+   * Goes on with a paused or failed row once its file is at hand again: only the same file is
+   * taken (size, last-modified time and, once known, MD5), and only the chunks the host lacks go.
+   */
+  async function resumeKept(item: QueuedUpload, file: LocalFile): Promise<ResumeResult> {
+    if (item.gone) return 'gone'
+    if (item.status !== UploadStatus.paused && item.status !== UploadStatus.failed) return 'started'
+    const { digestWithProgress, mayBeKeptFile } = await import('@/upload/resume')
+    if (!mayBeKeptFile(item, file)) return 'different'
+    if (item.md5) {
+      item.checking = 0
+      let digest: string
+      try {
+        digest = await digestWithProgress(file, (share) => (item.checking = Math.trunc(100 * share)))
+      } catch {
+        return 'unreadable'
+      } finally {
+        item.checking = undefined
+      }
+      if (digest !== item.md5) return 'different'
+    }
+    item.localPath = file.path
+    item.handle = platform().files.keepable?.(file) ?? item.handle
+    item.status = UploadStatus.queued
+    item.id = undefined
+    item.resumed = true
+    keep(item)
+    void startUpload(place, report)
+    return 'started'
+  }
+
+  function removeKept(item: QueuedUpload): void {
+    unkeep(item)
+    uploadList.value = uploadList.value.filter((row) => row !== item)
+  }
+
+  /** Empties the kept queue: every row but those waiting or being sent goes. */
+  async function clearKept(): Promise<void> {
+    await restore()
+    const stays = (item: QueuedUpload) => item.status === UploadStatus.queued
+    for (const item of uploadList.value) if (!stays(item)) unkeep(item)
+    uploadList.value = uploadList.value.filter(stays)
+  }
 
   // ---------------------------------------------------------------- the run of the upload list
 
@@ -164,6 +411,12 @@ export const useUploadStore = defineStore('upload', () => {
   async function startUpload(target: UploadPlace, notify?: (notice: UploadNotice) => void): Promise<UploadStart> {
     place = { ...target }
     report = notify ?? report
+    // Kept from now on, so that a reload finds the files not begun yet too.
+    for (const item of uploadList.value) {
+      if (item.status !== UploadStatus.queued || item.id !== undefined || item.resumed) continue
+      Object.assign(item, { folderId: place.folderId, docType: place.docType, orgId: place.orgId })
+      keep(item)
+    }
     if (running.value) return 'joined'
     if (!nextQueued()) return 'empty'
     running.value = true
@@ -192,25 +445,33 @@ export const useUploadStore = defineStore('upload', () => {
 
   async function uploadOne(item: QueuedUpload): Promise<void> {
     item.id = Date.now()
-    item.docType = place.docType
-    item.folderId = place.folderId
-    item.orgId = place.orgId
-    let reply: ApiResult<UploadKey>
-    try {
-      reply = await fileAPI.uploadTaskKey({ folderId: item.folderId, docType: item.docType, orgId: item.orgId, name: item.name })
-    } catch {
-      fail(item)
-      return
+    if (!item.resumed) {
+      item.docType = place.docType
+      item.folderId = place.folderId
+      item.orgId = place.orgId
     }
-    if (reply.code !== 0) {
-      item.status = UploadStatus.refused
-      report?.({ kind: 'refused', item, message: reply.message })
-      return
+    if (!item.resumed || !item.uploadKey) {
+      let reply: ApiResult<UploadKey>
+      try {
+        reply = await fileAPI.uploadTaskKey({ folderId: item.folderId ?? 0, docType: item.docType ?? 0, orgId: item.orgId, name: item.name })
+      } catch {
+        fail(item)
+        return
+      }
+      if (reply.code !== 0) {
+        item.status = UploadStatus.refused
+        unkeep(item)
+        report?.({ kind: 'refused', item, message: reply.message })
+        return
+      }
+      item.uploadKey = reply.data
+      keep(item)
     }
-    item.uploadKey = reply.data
     const payload = await send(item)
-    if (completed(payload)) item.status = UploadStatus.done
-    else fail(item)
+    if (completed(payload)) {
+      item.status = UploadStatus.done
+      unkeep(item)
+    } else fail(item)
   }
 
   function fail(item: QueuedUpload): void {
@@ -230,7 +491,9 @@ export const useUploadStore = defineStore('upload', () => {
       }
       item.uploader = uploader
       uploader.on('progress', (event) => {
-        item.progress = event.progress
+        noteSent(item, uploader)
+        // A file taken up again counts what the host held before, not only this run's part.
+        item.progress = item.resumed && item.held && uploader.totalChunks ? Math.trunc((100 * item.held.length) / uploader.totalChunks) : event.progress
       })
       uploader.on('complete', resolve)
       try {
@@ -262,6 +525,7 @@ export const useUploadStore = defineStore('upload', () => {
       },
       header: uploadAuthorization(host),
       testChunks: true,
+      knownIdentifier: item.resumed ? item.md5 : undefined,
       verbose: true,
     }
   }
@@ -314,6 +578,12 @@ export const useUploadStore = defineStore('upload', () => {
     saveUploadList,
     prepare,
     startUpload,
+    restore,
+    pausedCount,
+    reopenKept,
+    resumeKept,
+    removeKept,
+    clearKept,
     addUploadTask,
     execUploadTask,
     mutipUploadFile,

@@ -29,6 +29,7 @@ const defaults: ResolvedUploaderOptions = {
   query: {},
   header: {},
   testChunks: false,
+  knownIdentifier: '',
   chunkRetryInterval: 0,
   maxChunkRetries: 0,
   timeout: 10000,
@@ -117,7 +118,9 @@ export class ChunkUploader {
     let kept: QueuedChunk[] = []
     const hashStart = performance.now()
     try {
-      if (testChunks) {
+      if (testChunks && this.options.knownIdentifier) {
+        this.identifier = this.options.knownIdentifier
+      } else if (testChunks) {
         const hashed = await this.computeMD5(this.runControl.signal)
         this.identifier = hashed.identifier
         kept = hashed.kept

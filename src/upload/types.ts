@@ -23,6 +23,8 @@ export interface ChunkUploaderOptions {
   header?: Record<string, string>
   /** Hash the file and ask the host which chunks it holds before sending. */
   testChunks?: boolean
+  /** The file's MD5 when the caller has computed and checked it already: the file is not hashed again. */
+  knownIdentifier?: string
   /** Milliseconds before a retry of the verification or merge. */
   chunkRetryInterval?: number
   /** Retries of the verification or merge on a status in neither list. */

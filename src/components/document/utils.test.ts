@@ -1,6 +1,6 @@
-import { expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { date, requestState } from '@/frame/filters'
-import { documentKind, documentNote, isIndented, type RowDocument } from './utils'
+import { documentKind, documentNote, isIndented, sendableUploads, type RowDocument } from './utils'
 
 test.each([
   { name: 'a department node', record: { organizationId: 3, type: 0 }, kind: 'department' },
@@ -42,4 +42,17 @@ test('only department-space folders without a group are indented', () => {
   expect(isIndented({ documentType: 2, type: 0 })).toBe(true)
   expect(isIndented({ documentType: 2, type: 0, groupId: 4 })).toBe(false)
   expect(isIndented({ documentType: 2, type: 1 })).toBe(false)
+})
+
+describe('files that may go to the upload list', () => {
+  test.each([
+    { name: 'ordinary files all go', sizes: [1, 1024], sendable: ['f0', 'f1'], message: undefined },
+    { name: 'an empty file is held back and named', sizes: [0, 5], sendable: ['f1'], message: '不能上传空文件：f0' },
+    { name: 'a file above the limit is held back and named', sizes: [1024 ** 3 + 1, 1024 ** 3], sendable: ['f1'], message: '文件超过 1 GB，不能上传：f0' },
+    { name: 'both at once tell both', sizes: [0, 1024 ** 3 + 1], sendable: [], message: '不能上传空文件：f0；文件超过 1 GB，不能上传：f1' },
+  ])('$name', ({ sizes, sendable, message }) => {
+    const result = sendableUploads(sizes.map((size, index) => ({ name: 'f' + index, size })))
+    expect(result.files.map((file) => file.name)).toEqual(sendable)
+    expect(result.message).toBe(message)
+  })
 })

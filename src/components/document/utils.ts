@@ -146,3 +146,19 @@ export function favoriteTitle(entry: Pick<RowDocument, 'documentName' | 'name'>)
 export function favoriteNote(entry: Pick<RowDocument, 'ownerName' | 'createDate'>, formatDate: (text: string) => string | undefined): string {
   return (entry.ownerName ?? '') + '   |   ' + ((entry.createDate && formatDate(entry.createDate)) ?? '')
 }
+
+/** The largest file the service takes. */
+export const maxUploadSize = 1024 ** 3
+
+/**
+ * The files that may go to the upload list, and what to tell about the others: an empty file
+ * makes no document and a file above the service's limit is refused there anyway.
+ */
+export function sendableUploads<T extends { name: string; size: number }>(files: readonly T[]): { files: T[]; message?: string } {
+  const empty = files.filter((file) => file.size === 0)
+  const large = files.filter((file) => file.size > maxUploadSize)
+  const sendable = files.filter((file) => file.size > 0 && file.size <= maxUploadSize)
+  const names = (list: T[]) => list.map((file) => file.name).join('、')
+  const problems = [empty.length ? `不能上传空文件：${names(empty)}` : '', large.length ? `文件超过 1 GB，不能上传：${names(large)}` : ''].filter(Boolean)
+  return { files: sendable, message: problems.length ? problems.join('；') : undefined }
+}

@@ -1,3 +1,4 @@
+import { sendableUploads } from '@/components/document/utils'
 import { failureText } from '@/frame/failure'
 import { $msg } from '@/frame/msg'
 import { platform } from '@/platform'
@@ -10,7 +11,9 @@ export const uploadActions: readonly string[] = ['camera', 'deviceFile', 'weixin
 
 async function pick(choose: () => Promise<UploadItem[]>, failed: (failure: unknown) => void): Promise<UploadItem[]> {
   try {
-    return await choose()
+    const { files, message } = sendableUploads(await choose())
+    if (message) $msg.toast(message)
+    return files
   } catch (failure) {
     if (failure instanceof NotPictureError) $msg.toast(failure.message)
     else failed(failure)

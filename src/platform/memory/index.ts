@@ -1,8 +1,10 @@
 import { StackNavigator, type LinkPage } from '../navigator'
 import type {
   DownloadResult,
+  DropHandlers,
   HttpRequest,
   HttpResponse,
+  KeptRecords,
   KeyValueStorage,
   LocalFile,
   ModalOptions,
@@ -83,9 +85,19 @@ export interface MemoryPlatform extends Platform {
   trees: MemoryTreeChart[]
   requests: HttpRequest[]
   networkType: NetworkType
+  records: KeptRecords & {
+    /** The records of an area as kept, by key. */
+    area(name: string): Map<string, unknown>
+  }
   files: Platform['files'] & {
     /** Off unless a test turns it on, so the read-the-bytes path stays covered. */
     uploadsRanges: boolean
+    /** Whether picked files outlive a reload, as file handles do in a desktop browser; off unless a test turns it on. */
+    keepsFiles: boolean
+    /** Forgets a file, as a reload forgets what was picked without a handle. */
+    forget(path: string): void
+    /** The drop targets being watched, for a test to drop on or paste into. */
+    dropTargets: DropHandlers[]
     add(name: string, bytes: Uint8Array, type?: string, time?: number): LocalFile
     /** Every byte-range read, in order. */
     reads: { path: string; start: number; end: number }[]
@@ -126,6 +138,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     linkAddress: (url) => (options.appBase ?? 'http://app.test/') + '#' + url,
   })
   const blobs = new Map<string, { file: LocalFile; bytes: Uint8Array }>()
+  const areas = new Map<string, Map<string, unknown>>()
+  const area = (name: string) => {
+    if (!areas.has(name)) areas.set(name, new Map())
+    return areas.get(name)!
+  }
+  // Kept as IndexedDB keeps them: a copy, not the caller's object.
+  const copy = (value: unknown) => structuredClone(value)
   let nextFile = 1
   const transport = options.transport ?? noTransport
 
@@ -179,6 +198,21 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
     },
     storage: createMemoryStorage(),
+    records: {
+      area,
+      async entries(name) {
+        return [...area(name)].map(([key, value]) => [key, copy(value)])
+      },
+      async put(name, key, value) {
+        area(name).set(key, copy(value))
+      },
+      async remove(name, key) {
+        area(name).delete(key)
+      },
+      async clear(name) {
+        area(name).clear()
+      },
+    },
     transport: {
       request(request: HttpRequest): Promise<HttpResponse> {
         self.requests.push(request)
@@ -187,7 +221,25 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     files: {
       uploadsRanges: false,
+      keepsFiles: false,
+      dropTargets: [],
       reads: [],
+      forget(path) {
+        blobs.delete(path)
+      },
+      keepable(file) {
+        return self.files.keepsFiles && blobs.has(file.path) ? file.path : undefined
+      },
+      async reopen(token) {
+        return typeof token === 'string' ? blobs.get(token)?.file : undefined
+      },
+      watchDrops(_target, handlers) {
+        self.files.dropTargets.push(handlers)
+        return () => {
+          const at = self.files.dropTargets.indexOf(handlers)
+          if (at >= 0) self.files.dropTargets.splice(at, 1)
+        }
+      },
       add(name, bytes, type, time) {
         const file = { path: 'memory://file/' + nextFile++, name, size: bytes.byteLength, type, time }
         blobs.set(file.path, { file, bytes })

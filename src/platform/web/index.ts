@@ -7,6 +7,7 @@ import { createWebMd5 } from './md5'
 import { createWebNavigator, type WebNavigatorOptions } from './navigator'
 import { createWebQr } from './qr'
 import { createWebRandom } from './random'
+import { createWebRecords } from './records'
 import { createWebSockets } from './sockets'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
@@ -26,6 +27,7 @@ export function createWebPlatform(options: WebNavigatorOptions): WebPlatform {
     navigator: web.navigator,
     feedback: createWebFeedback(),
     storage: createWebStorage(),
+    records: createWebRecords(),
     transport: createFetchTransport(),
     files: createWebFiles(),
     md5: createWebMd5(),
