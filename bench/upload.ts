@@ -22,6 +22,10 @@ export interface UploadFigures {
   baselineMs: number
   /** The browser alone sending the file in chunk-sized parts to the sink. */
   browserSendMs: number
+  /** The page's MD5 of the file. */
+  hashMs: number
+  /** This browser's floor for a hash-then-send upload: the page's MD5 plus the browser alone sending. */
+  floorMs: number
   peakRssMiB: number
   rssGrowthMiB: number
 }
@@ -180,6 +184,11 @@ export async function measureUploads(dist: string, sizesMiB = [1, 64, 256]): Pro
       if (process.env.BENCH_LOG) page.on('console', (message) => console.log(message.text()))
       await page.goto(base + '/#/pkgFile/pages/UploadList?folderId=0&docType=0')
       await page.getByRole('button', { name: '添加' }).waitFor()
+      // As an installed app is used: the service worker has taken in the app before the pick.
+      await page.evaluate(async () => {
+        const worker = (await navigator.serviceWorker?.ready)?.active
+        if (worker && worker.state !== 'activated') await new Promise((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(undefined)))
+      })
       const pids = await rendererPids(browser)
       const idle = Math.max(...pids.map(rssMiB))
       let peak = idle
@@ -206,6 +215,8 @@ export async function measureUploads(dist: string, sizesMiB = [1, 64, 256]): Pro
         uploadMs,
         baselineMs: md5sumMs + curlMs,
         browserSendMs: browserMs,
+        hashMs,
+        floorMs: hashMs + browserMs,
         peakRssMiB: peak,
         rssGrowthMiB: peak - idle,
       })

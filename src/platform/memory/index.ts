@@ -8,6 +8,7 @@ import type {
   ModalOptions,
   ModalResult,
   KeptStack,
+  NetworkStatus,
   NetworkType,
   PageDefinition,
   PageGuard,
@@ -76,6 +77,10 @@ export interface MemoryPlatform extends Platform {
   shares: { title: string; path: string }[]
   requests: HttpRequest[]
   networkType: NetworkType
+  /** Changes the network type and tells the listeners whether the device is off line. */
+  setNetworkType(type: NetworkType): void
+  /** A new version that tests can make wait, and how often it was let in. */
+  updates: Platform['updates'] & { offer(): void; activations: number }
   files: Platform['files'] & {
     /** Off unless a test turns it on, so the read-the-bytes path stays covered. */
     uploadsRanges: boolean
@@ -113,6 +118,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const blobs = new Map<string, { file: LocalFile; bytes: Uint8Array }>()
   let nextFile = 1
   const transport = options.transport ?? noTransport
+  const networkListeners = new Set<(status: NetworkStatus) => void>()
+  let onWaiting: (() => void) | undefined
 
   const self: MemoryPlatform = {
     navigator,
@@ -126,6 +133,20 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     shares: [],
     requests: [],
     networkType: options.networkType ?? 'wifi',
+    setNetworkType(type) {
+      self.networkType = type
+      for (const listener of [...networkListeners]) listener(type === 'none' ? 'offline' : 'online')
+    },
+    updates: {
+      activations: 0,
+      offer: () => onWaiting?.(),
+      watch(handler) {
+        onWaiting = handler
+      },
+      async activate() {
+        self.updates.activations++
+      },
+    },
     feedback: {
       async toast(toast) {
         self.loading = undefined
@@ -236,6 +257,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
       async getNetworkType() {
         return self.networkType
+      },
+      onNetworkStatusChange(handler) {
+        networkListeners.add(handler)
+        return () => void networkListeners.delete(handler)
       },
       async downloadFile() {
         const answer = self.answers.download.shift() ?? { statusCode: 404, tempFilePath: '' }

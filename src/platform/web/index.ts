@@ -7,8 +7,10 @@ import { createWebNavigator, type WebNavigatorOptions } from './navigator'
 import { createWebQr } from './qr'
 import { createWebSockets } from './sockets'
 import { createWebStorage } from './storage'
+import { createReach } from './reach'
 import { createWebSystem } from './system'
 import { createFetchTransport } from './transport'
+import { createWebUpdates } from './updates'
 import { createWebWebView } from './webview'
 
 export interface WebPlatform extends Platform {
@@ -19,18 +21,20 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(options: WebNavigatorOptions): WebPlatform {
   const clipboard = createWebClipboard()
   const web = createWebNavigator(options)
+  const reach = createReach()
   return {
     start: web.start,
     navigator: web.navigator,
     feedback: createWebFeedback(),
     storage: createWebStorage(),
-    transport: createFetchTransport(),
+    transport: createFetchTransport(undefined, reach.report),
     files: createWebFiles(),
     md5: createWebMd5(),
     sockets: createWebSockets(),
     qr: createWebQr(web.openLayer),
     webview: createWebWebView(),
-    system: createWebSystem(),
+    system: createWebSystem(reach),
+    updates: createWebUpdates(),
     clipboard,
     shareMenu: createWebShareMenu(clipboard),
   }
