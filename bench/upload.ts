@@ -180,8 +180,14 @@ export async function measureUploads(dist: string, sizesMiB = [1, 64, 256]): Pro
       // polling would add up to half a second.
       await context.addInitScript(uploadTimingProbe)
       const page = await context.newPage()
-      // BENCH_LOG=1 shows the page's log, the engine's steps among it.
-      if (process.env.BENCH_LOG) page.on('console', (message) => console.log(message.text()))
+      // BENCH_LOG=1 shows the page's log, the engine's steps among it, in milliseconds since the pick.
+      if (process.env.BENCH_LOG) {
+        await context.addInitScript(`{
+          const log = console.log.bind(console)
+          console.log = (...parts) => log((performance.now() - (window.__uploadTiming.picked ?? performance.now())).toFixed(1).padStart(7), ...parts)
+        }`)
+        page.on('console', (message) => console.log(message.text()))
+      }
       await page.goto(base + '/#/pkgFile/pages/UploadList?folderId=0&docType=0')
       await page.getByRole('button', { name: '添加' }).waitFor()
       // As an installed app is used: the service worker has taken in the app before the pick.
