@@ -8,7 +8,6 @@ import type {
   ModalOptions,
   ModalResult,
   KeptStack,
-  NetworkStatus,
   NetworkType,
   PageDefinition,
   PageGuard,
@@ -77,8 +76,6 @@ export interface MemoryPlatform extends Platform {
   shares: { title: string; path: string }[]
   requests: HttpRequest[]
   networkType: NetworkType
-  /** Changes the network type and tells the listeners whether the device is off line. */
-  setNetworkType(type: NetworkType): void
   /** A new version that tests can make wait, and how often it was let in. */
   updates: Platform['updates'] & { offer(): void; activations: number }
   files: Platform['files'] & {
@@ -118,7 +115,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const blobs = new Map<string, { file: LocalFile; bytes: Uint8Array }>()
   let nextFile = 1
   const transport = options.transport ?? noTransport
-  const networkListeners = new Set<(status: NetworkStatus) => void>()
   let onWaiting: (() => void) | undefined
 
   const self: MemoryPlatform = {
@@ -133,10 +129,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     shares: [],
     requests: [],
     networkType: options.networkType ?? 'wifi',
-    setNetworkType(type) {
-      self.networkType = type
-      for (const listener of [...networkListeners]) listener(type === 'none' ? 'offline' : 'online')
-    },
     updates: {
       activations: 0,
       offer: () => onWaiting?.(),
@@ -258,10 +250,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       async getNetworkType() {
         return self.networkType
       },
-      onNetworkStatusChange(handler) {
-        networkListeners.add(handler)
-        return () => void networkListeners.delete(handler)
-      },
+      // The network of a test never changes under it.
+      onNetworkStatusChange: () => () => undefined,
       async downloadFile() {
         const answer = self.answers.download.shift() ?? { statusCode: 404, tempFilePath: '' }
         if (answer instanceof Error) throw answer
