@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconSubset } from './scripts/icon-font.ts'
 
 /**
@@ -24,13 +25,18 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir
     },
-    closeBundle() {
-      for (const file of walk(outDir).filter((path) => /\.(js|css|svg|mjs)$/.test(path))) {
-        const bytes = readFileSync(file)
-        if (bytes.length < 1024) continue
-        writeFileSync(file + '.gz', gzipSync(bytes, { level: 9 }))
-        writeFileSync(file + '.br', brotliCompressSync(bytes))
-      }
+    // After the service worker has been written, so that it is compressed whole as well.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir).filter((path) => /\.(js|css|svg|mjs|webmanifest)$/.test(path))) {
+          const bytes = readFileSync(file)
+          if (bytes.length < 1024) continue
+          writeFileSync(file + '.gz', gzipSync(bytes, { level: 9 }))
+          writeFileSync(file + '.br', brotliCompressSync(bytes))
+        }
+      },
     },
   }
 }
@@ -51,10 +57,51 @@ function splashFirst(): Plugin {
   }
 }
 
+/** Addresses the service answers itself: the app's offline copy never stands in for them. */
+const serviceAddresses = /\/(api|upload|ws|reader|web|files|__test)(\/|$)|\/config\.json$/
+
+/**
+ * The installable app: its manifest, and a service worker that keeps the app shell and every page
+ * package for a start without the network. Only the app's own files are kept: API calls, uploads,
+ * the push channel, the reader and config.json always go to the network. A new version waits
+ * until the user lets it take over (the update dialog), so a page never runs code of two builds.
+ */
+function installable() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    includeAssets: ['static/img/*.png'],
+    manifest: {
+      name: 'Corvane',
+      short_name: '文档托管',
+      description: 'Corvane 文档托管手机客户端',
+      lang: 'zh-CN',
+      start_url: './#/pages/find/index',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#f7f8fa',
+      icons: [
+        { src: 'static/img/app-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'static/img/app-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'static/img/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,woff2}'],
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/\/(index\.html)?$/],
+      navigateFallbackDenylist: [serviceAddresses],
+      cleanupOutdatedCaches: true,
+    },
+  })
+}
+
 export default defineConfig({
   base: './',
   // The app and Vant are written with setup functions alone, so the options API stays out of the build.
-  plugins: [vue({ features: { optionsAPI: false } }), vantIconSubset({ sources: 'src' }), splashFirst(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), vantIconSubset({ sources: 'src' }), splashFirst(), installable(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // In development the stand-in service answers behind the dev server's own origin.

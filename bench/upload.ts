@@ -22,6 +22,10 @@ export interface UploadFigures {
   baselineMs: number
   /** The browser alone sending the file in chunk-sized parts to the sink. */
   browserSendMs: number
+  /** The page's MD5 of the file. */
+  hashMs: number
+  /** This browser's floor for a hash-then-send upload: the page's MD5 plus the browser alone sending. */
+  floorMs: number
   peakRssMiB: number
   rssGrowthMiB: number
 }
@@ -176,10 +180,21 @@ export async function measureUploads(dist: string, sizesMiB = [1, 64, 256]): Pro
       // polling would add up to half a second.
       await context.addInitScript(uploadTimingProbe)
       const page = await context.newPage()
-      // BENCH_LOG=1 shows the page's log, the engine's steps among it.
-      if (process.env.BENCH_LOG) page.on('console', (message) => console.log(message.text()))
+      // BENCH_LOG=1 shows the page's log, the engine's steps among it, in milliseconds since the pick.
+      if (process.env.BENCH_LOG) {
+        await context.addInitScript(`{
+          const log = console.log.bind(console)
+          console.log = (...parts) => log((performance.now() - (window.__uploadTiming.picked ?? performance.now())).toFixed(1).padStart(7), ...parts)
+        }`)
+        page.on('console', (message) => console.log(message.text()))
+      }
       await page.goto(base + '/#/pkgFile/pages/UploadList?folderId=0&docType=0')
       await page.getByRole('button', { name: '添加' }).waitFor()
+      // As an installed app is used: the service worker has taken in the app before the pick.
+      await page.evaluate(async () => {
+        const worker = (await navigator.serviceWorker?.ready)?.active
+        if (worker && worker.state !== 'activated') await new Promise((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(undefined)))
+      })
       const pids = await rendererPids(browser)
       const idle = Math.max(...pids.map(rssMiB))
       let peak = idle
@@ -206,6 +221,8 @@ export async function measureUploads(dist: string, sizesMiB = [1, 64, 256]): Pro
         uploadMs,
         baselineMs: md5sumMs + curlMs,
         browserSendMs: browserMs,
+        hashMs,
+        floorMs: hashMs + browserMs,
         peakRssMiB: peak,
         rssGrowthMiB: peak - idle,
       })

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { setupTestApp } from '@/testing/setup'
 import { fakeTransport, ok, refused, type FakeReply } from '@/testing/fakeTransport'
 import type { NetworkType } from '@/platform/types'
@@ -99,6 +99,32 @@ describe('update check', () => {
     app.platform.answers.download.push(download)
     await checkForUpdate(ask)
     expect(toasts(app)).toEqual(['更新失败'])
+  })
+})
+
+describe('a new version waiting in a shell that updates in place', () => {
+  test.each([
+    { name: '"立即升级" lets the waiting version in', confirm: true, activations: 1 },
+    { name: '"暂不升级" leaves it waiting', confirm: false, activations: 0 },
+  ])('$name', async ({ confirm, activations }) => {
+    const app = setup(undefined, 'web')
+    await checkForUpdate(ask)
+    expect(app.platform.shown).toEqual([])
+    app.platform.answers.modal.push({ confirm, cancel: !confirm })
+    app.platform.updates.offer()
+    await vi.waitFor(() => expect(modals(app)).toHaveLength(1))
+    expect(modals(app)[0]).toMatchObject({ options: { title: '检测到有新版本！', confirmText: '立即升级', cancelText: '暂不升级' } })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(app.platform.updates.activations).toBe(activations)
+    expect(app.calls).toHaveLength(0)
+  })
+
+  test('the phone shell does not watch for in-place versions', async () => {
+    const app = setup(ok({ pkgUrl: '', wgtUrl: '' }))
+    await checkForUpdate(ask)
+    app.platform.updates.offer()
+    await Promise.resolve()
+    expect(modals(app)).toHaveLength(0)
   })
 })
 

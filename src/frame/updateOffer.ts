@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import type { UpdateRequest } from './update'
+import { askToUpgrade, type UpdateRequest } from './update'
 
 const toastTime = 1500
 
@@ -9,7 +9,7 @@ function say(title: string, duration = toastTime): void {
 
 /** Asks for an update and offers what the service announces. Failures show nothing. */
 export async function offerUpdate(request: UpdateRequest): Promise<void> {
-  const { system, feedback } = platform()
+  const { system } = platform()
   const app = await system.getAppProperty()
   const reply = await request({ name: app.name, version: app.version }).catch(() => undefined)
   if (!reply || reply.code !== 0) return
@@ -18,14 +18,7 @@ export async function offerUpdate(request: UpdateRequest): Promise<void> {
   const wgtUrl = typeof data.wgtUrl === 'string' ? data.wgtUrl : ''
   if (!pkgUrl && !wgtUrl) return
 
-  const answer = await feedback.modal({
-    title: '检测到有新版本！',
-    content: '请升级app到最新版本！',
-    showCancel: true,
-    cancelText: '暂不升级',
-    confirmText: '立即升级',
-  })
-  if (!answer.confirm) return
+  if (!(await askToUpgrade())) return
 
   if (pkgUrl) {
     if ((await system.getNetworkType()) !== 'wifi') {

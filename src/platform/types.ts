@@ -389,6 +389,12 @@ export interface AppProperty {
 
 export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
 
+/**
+ * "offline": the device has no network; "unreachable": it says it has one, but requests find
+ * none (a dead link, the service's host gone); "online" again with the next reply.
+ */
+export type NetworkStatus = 'online' | 'offline' | 'unreachable'
+
 export interface DownloadResult {
   statusCode: number
   tempFilePath: string
@@ -403,6 +409,8 @@ export interface System {
   getSystemInfo(): Promise<SystemInfo>
   getAppProperty(): Promise<AppProperty>
   getNetworkType(): Promise<NetworkType>
+  /** Calls `handler` whenever the reach of the service changes; the returned function stops it. */
+  onNetworkStatusChange(handler: (status: NetworkStatus) => void): () => void
   downloadFile(url: string, options: { timeout: number }): Promise<DownloadResult>
   /**
    * Installs a full package ("pkg") or a resource package ("wgt"). The installer refuses
@@ -413,6 +421,16 @@ export interface System {
   exit(): void
   /** Free-text diagnostics line. */
   log(...parts: unknown[]): void
+}
+
+// ---------------------------------------------------------------- app updates
+
+/** A new version of the app that the shell has fetched and holds back until it is let in. */
+export interface AppUpdates {
+  /** Starts looking for new versions; `onWaiting` runs whenever one is ready to take over. */
+  watch(onWaiting: () => void): void
+  /** Lets the waiting version take over and reloads the app into it. */
+  activate(): Promise<void>
 }
 
 // ---------------------------------------------------------------- clipboard and share menu
@@ -445,6 +463,8 @@ export interface Platform {
   qr: Qr
   webview: WebView
   system: System
+  /** Where the shell updates the app in place (the web's service worker); the phone shell installs packages instead. */
+  updates?: AppUpdates
   clipboard: Clipboard
   shareMenu: ShareMenu
   charts: Charts

@@ -349,7 +349,10 @@ export class ChunkUploader {
           this.updateUploadSize(chunk.length)
           this.readFileChunk()
           this.uploadChunk()
-          if (this.chunksSend === this.chunksNeedSend) this.emit('uploadDone')
+          if (this.chunksSend === this.chunksNeedSend) {
+            this.log('sent', this.chunksSend, 'chunks in', Date.now() - this.uploadStartTime, 'ms')
+            this.emit('uploadDone')
+          }
         },
         (error: unknown) => {
           if (settled()) this.handleFail(ErrCode.chunk, messageOf(error))

@@ -103,6 +103,8 @@ export function pictureType(file: Pick<LocalFile, 'name' | 'type'>): string | un
 }
 
 async function picked(pick: () => Promise<LocalFile[]>): Promise<LocalFile[]> {
+  // The files are hashed next: hashing gets ready while the user chooses.
+  platform().md5.prepare?.()
   try {
     return await pick()
   } catch (error) {

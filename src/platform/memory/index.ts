@@ -89,6 +89,8 @@ export interface MemoryPlatform extends Platform {
     /** The records of an area as kept, by key. */
     area(name: string): Map<string, unknown>
   }
+  /** A new version that tests can make wait, and how often it was let in. */
+  updates: Platform['updates'] & { offer(): void; activations: number }
   files: Platform['files'] & {
     /** Off unless a test turns it on, so the read-the-bytes path stays covered. */
     uploadsRanges: boolean
@@ -147,6 +149,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const copy = (value: unknown) => structuredClone(value)
   let nextFile = 1
   const transport = options.transport ?? noTransport
+  let onWaiting: (() => void) | undefined
 
   const self: MemoryPlatform = {
     navigator,
@@ -161,6 +164,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     trees: [],
     requests: [],
     networkType: options.networkType ?? 'wifi',
+    updates: {
+      activations: 0,
+      offer: () => onWaiting?.(),
+      watch(handler) {
+        onWaiting = handler
+      },
+      async activate() {
+        self.updates.activations++
+      },
+    },
     feedback: {
       async toast(toast) {
         self.loading = undefined
@@ -306,6 +319,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       async getNetworkType() {
         return self.networkType
       },
+      // The network of a test never changes under it.
+      onNetworkStatusChange: () => () => undefined,
       async downloadFile() {
         const answer = self.answers.download.shift() ?? { statusCode: 404, tempFilePath: '' }
         if (answer instanceof Error) throw answer

@@ -10,8 +10,10 @@ import { createWebRandom } from './random'
 import { createWebRecords } from './records'
 import { createWebSockets } from './sockets'
 import { createWebStorage } from './storage'
+import { createReach } from './reach'
 import { createWebSystem } from './system'
 import { createFetchTransport } from './transport'
+import { createWebUpdates } from './updates'
 import { createWebWebView } from './webview'
 
 export interface WebPlatform extends Platform {
@@ -22,20 +24,22 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(options: WebNavigatorOptions): WebPlatform {
   const clipboard = createWebClipboard()
   const web = createWebNavigator(options)
+  const reach = createReach()
   return {
     start: web.start,
     navigator: web.navigator,
     feedback: createWebFeedback(),
     storage: createWebStorage(),
     records: createWebRecords(),
-    transport: createFetchTransport(),
+    transport: createFetchTransport(undefined, reach.report),
     files: createWebFiles(),
     md5: createWebMd5(),
     sockets: createWebSockets(),
     random: createWebRandom(),
     qr: createWebQr(web.openLayer),
     webview: createWebWebView(),
-    system: createWebSystem(),
+    system: createWebSystem(reach),
+    updates: createWebUpdates(),
     clipboard,
     shareMenu: createWebShareMenu(clipboard),
     charts: createWebCharts(),

@@ -10,7 +10,12 @@ const pageThreadLimit = 16 * 1024 * 1024
 const warmUpBytes = 1024 * 1024
 
 /** Slices read or being hashed at a time, per file. */
-const slicesAhead = 3
+const slicesAhead = 4
+/**
+ * Bytes read at a time for the worker when the caller keeps no slices: small enough that the
+ * worker starts hashing early and the reads keep ahead of it, large enough that messages stay few.
+ */
+const workerReadSize = 4 * 1024 * 1024
 
 interface Job {
   onHashed(index: number, bytes?: ArrayBuffer): void
@@ -138,9 +143,10 @@ function hashWorker(): Worker | undefined {
   return worker
 }
 
-function digestInWorker(target: Worker, blob: Blob, { sliceSize, onSlice, signal }: DigestFileOptions): Promise<string> {
+function digestInWorker(target: Worker, blob: Blob, { sliceSize: askedSize, onSlice, signal }: DigestFileOptions): Promise<string> {
   return new Promise((resolve, reject) => {
     const id = nextJob++
+    const sliceSize = onSlice ? askedSize : workerReadSize
     const count = Math.ceil(blob.size / sliceSize)
     const keep = Boolean(onSlice)
     let nextRead = 0

@@ -1,4 +1,5 @@
 import type { NetworkType, System } from '../types'
+import type { Reach } from './reach'
 
 export const appName = 'Corvane'
 export const appVersion = '1.0.9'
@@ -10,7 +11,7 @@ interface NetworkInformationLike {
   effectiveType?: string
 }
 
-export function createWebSystem(): System {
+export function createWebSystem(reach: Reach): System {
   return {
     appBase() {
       return new URL('.', window.location.href).href
@@ -28,6 +29,9 @@ export function createWebSystem(): System {
       const effective = connection?.effectiveType
       if (effective === '4g' || effective === '3g' || effective === '2g') return effective
       return 'unknown'
+    },
+    onNetworkStatusChange(handler) {
+      return reach.subscribe(handler)
     },
     async downloadFile(url, { timeout }) {
       const controller = new AbortController()

@@ -1,7 +1,10 @@
 import type { HttpRequest, HttpResponse, Transport } from '../types'
 
-/** HTTP over fetch, with a time-out per request and an optional abort signal. */
-export function createFetchTransport(fetchImpl: typeof fetch = (...args) => fetch(...args)): Transport {
+/**
+ * HTTP over fetch, with a time-out per request and an optional abort signal. `onReach` hears
+ * whether each request got a reply or found no network (not counting time-outs and aborts).
+ */
+export function createFetchTransport(fetchImpl: typeof fetch = (...args) => fetch(...args), onReach?: (reached: boolean) => void): Transport {
   return {
     async request(request: HttpRequest): Promise<HttpResponse> {
       const controller = new AbortController()
@@ -24,8 +27,10 @@ export function createFetchTransport(fetchImpl: typeof fetch = (...args) => fetc
         } catch (error) {
           if (timedOut) throw new Error('request:fail timeout')
           if (request.signal?.aborted) throw new Error('request:fail abort')
+          onReach?.(false)
           throw new Error('request:fail ' + (error instanceof Error ? error.message : String(error)))
         }
+        onReach?.(true)
         const text = await response.text().catch(() => '')
         const headers: Record<string, string> = {}
         response.headers.forEach((value, key) => (headers[key] = value))
