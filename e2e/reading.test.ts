@@ -274,8 +274,8 @@ test('bob withdraws a request from "我的申请"; a request alice refuses stays
   await toast(bob, '该条审批未通过,不能查看')
 })
 
-/** A public OFD of alice's, made for this run, that others find on "发现" and may ask for. */
-async function alicePublishes(name: string): Promise<void> {
+/** A public OFD of alice's, made for this run, that others find on "发现" and may ask for; resolves with its removal. */
+async function alicePublishes(name: string): Promise<() => Promise<unknown>> {
   const { access_token: token } = await login('alice')
   const report = await aliceDocument(token, '工作资料/年度报告.ofd')
   const folder = await api(token, 'POST', '/document/mkdir', { name: `公开${run}`, parentId: 0 })
@@ -284,11 +284,13 @@ async function alicePublishes(name: string): Promise<void> {
   expect(copy.code, copy.message).toBe(0)
   const made = await api(token, 'POST', '/document/updateDocumentCustomizeTag', { documentId: (copy.data as Listed).id, documentName: name, isPublic: 1 })
   expect(made.code, made.message).toBe(0)
+  // Later tests list alice's documents as seeded.
+  return () => api(token, 'POST', '/document/removeDocuments', [(folder.data as Listed).id])
 }
 
 test('bob asks for a document he found on "发现", alice passes it with a period and permissions, and bob reads it from his request', async () => {
   const name = `公开报告${run}.ofd`
-  await alicePublishes(name)
+  const unpublish = await alicePublishes(name)
 
   const bob = await browser.openAs('bob', '#/pages/find/index')
   await visiblePage(bob).getByPlaceholder('请输入搜索关键词').fill(name)
@@ -365,4 +367,5 @@ test('bob asks for a document he found on "发现", alice passes it with a perio
   await screenshot(reader, 'request-detail-passed')
   await readsInReader(reader, name)
   await screenshot(reader, 'read-granted-document')
+  await unpublish()
 })
