@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
+import { createCanvas } from '@napi-rs/canvas'
 import type { PDFDocumentProxy } from 'pdfjs-dist'
 import type { TextRange } from './masking.ts'
 import { blankPage, encodePage, MAX_PICTURE_PIXELS, NoPages, pixelSize, type EncodedPage } from './pageImages.ts'
@@ -66,8 +67,9 @@ export async function renderPdfPage(doc: PdfDocument, pageIndex: number): Promis
 
 /**
  * Where the stretches `find` picks out of the page's text lie, from pdf.js's text content: within
- * one text item, a character's place is taken in proportion to the item's width, and only upright
- * items (no rotation, no skew) are placed; a word split across items is not found.
+ * one text item, a stretch's place is its share of the item's width as a sans-serif font measures
+ * the item's text, widened a little on each side; only upright items (no rotation, no skew) are
+ * placed, and a word split across items is not found.
  */
 export async function pdfTextBoxes(doc: PdfDocument, pageIndex: number, find: (text: string) => TextRange[]): Promise<PageBox[]> {
   const page = await doc.getPage(pageIndex)
@@ -75,15 +77,21 @@ export async function pdfTextBoxes(doc: PdfDocument, pageIndex: number, find: (t
     const viewport = page.getViewport({ scale: 1 })
     const content = await page.getTextContent()
     const boxes: PageBox[] = []
+    const context = createCanvas(1, 1).getContext('2d')
+    context.font = '100px sans-serif'
+    const measure = (text: string) => context.measureText(text).width
     for (const item of content.items) {
       if (!('str' in item) || !item.str) continue
       const [, skewY, skewX, scaleY, left, baseline] = item.transform as number[]
       if (Math.abs(skewY) > 1e-6 || Math.abs(skewX) > 1e-6) continue
       const size = Math.abs(scaleY) || item.height
-      const length = item.str.length
+      const whole = measure(item.str)
+      // Without a font that measures, each character counts the same.
+      const shareOf = (index: number) => (whole > 0 ? measure(item.str.slice(0, index)) / whole : index / item.str.length)
+      const at = (index: number) => left + item.width * shareOf(index)
       for (const [from, to] of find(item.str)) {
-        const x0 = left + (item.width * from) / length
-        const x1 = left + (item.width * to) / length
+        const x0 = at(from) - size * 0.15
+        const x1 = at(to) + size * 0.15
         const [ax, ay, bx, by] = viewport.convertToViewportRectangle([x0, baseline - size * 0.3, x1, baseline + size * 1.0])
         const x = Math.min(ax, bx) / viewport.width
         const y = Math.min(ay, by) / viewport.height

@@ -3,6 +3,7 @@ import { FOLDER } from '../lib/documents.ts'
 import { periodText } from '../lib/dates.ts'
 import { maskPhone } from '../lib/rules.ts'
 import { readRestriction, type ReadRestriction } from '../lib/shares.ts'
+import type { PageBox } from '../lib/textPages.ts'
 import { isPersonal, type DocumentRow } from '../repositories/documents.ts'
 import type { QrTicketRow } from '../repositories/qrTickets.ts'
 import type { Applicant } from '../repositories/requests.ts'
@@ -42,6 +43,9 @@ export interface ReadPlan {
   restricted: boolean
 }
 
+/** A read restriction with what it masks besides words: named fields, and areas of pages. */
+export type ReadMasking = ReadRestriction & { fields: string[]; areas: PageBox[] }
+
 export interface Reading {
   /** Why the share admits the reader, whatever it holds and whether it is live; undefined when it does not. */
   groundOf(reader: Reader, share: ShareRow): ReadGround | undefined
@@ -78,8 +82,11 @@ export interface Reading {
    * opened it before, so that each reader opens it once, however many tickets he holds.
    */
   burn(reader: Reader, doc: DocumentRow, plan: ReadPlan, now: number): boolean
-  /** What a restricted read is held to: its share's permissions and masked fields; undefined for a read as it is. */
-  restrictionOf(plan: ReadPlan): (ReadRestriction & { fields: string[] }) | undefined
+  /**
+   * What a restricted read of the document is held to: its share's permissions, masked fields and
+   * masking area (when the area is of this document); undefined for a read as it is.
+   */
+  restrictionOf(plan: ReadPlan, doc: DocumentRow): ReadMasking | undefined
   /** The watermark of every restricted read, whatever the share's `water` holds: who reads, and when. */
   watermarkOf(reader: Reader, at: number): string[]
   /** A ticket for the reader page: for one reader, one document and its share, alive ten minutes, stored as its digest. */
@@ -207,11 +214,14 @@ export default shared(async (app) => {
       plan.share === null ||
       shares.permissions(plan.share.id).get('havaReadFire') !== '1' ||
       repos.readLogs.burn(plan.share.id, doc.id, reading.readerKey(reader), now),
-    restrictionOf(plan) {
+    restrictionOf(plan, doc) {
       if (!plan.restricted) return undefined
       // A restricted read outside any share is held to what a new share allows by default.
-      if (!plan.share) return { ...readRestriction(new Map()), fields: [] }
-      return { ...readRestriction(shares.permissions(plan.share.id)), fields: repos.shares.envelops(plan.share.id) }
+      if (!plan.share) return { ...readRestriction(new Map()), fields: [], areas: [] }
+      const permissions = shares.permissions(plan.share.id)
+      const area = Number(permissions.get('shadeAreaId') ?? 0) ? repos.shadeAreas.find(Number(permissions.get('shadeAreaId'))) : undefined
+      const areas = area && area.document_id === doc.id ? [{ page: area.page_index, x: area.x, y: area.y, width: area.width, height: area.height }] : []
+      return { ...readRestriction(permissions), fields: repos.shares.envelops(plan.share.id), areas }
     },
     watermarkOf: (reader, at) => [reading.readerLabel(reader), periodText(at).slice(0, 16)],
     issueTicket(reader, doc, plan) {

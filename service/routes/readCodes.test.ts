@@ -89,6 +89,9 @@ describe('a read code', () => {
     expect(reply).toEqual({ code: 0, message: '', data: { url: `/testreader/index.html?ticket=${reply.data.ticket}`, ticket: expect.any(String) } })
     const page = await service.app.inject({ url: `/reader/?ticket=${reply.data.ticket}&ofd=ofd&token=&expires=&username=` })
     expect(page.statusCode).toBe(200)
+    // The watermark names a reader without an account by his masked phone.
+    expect(page.body).toContain(`水印：${STRANGER.slice(0, 3)}****${STRANGER.slice(-4)} `)
+    expect(page.body).not.toContain(STRANGER)
     expect(service.snapshot(['read_logs']).read_logs).toEqual([expect.objectContaining({ user_id: null, phone: STRANGER, document_id: documentId, share_id: share.id })])
     expect((await check(STRANGER, lastCode(service, STRANGER), number)).json()).toEqual({ code: 1, message: '阅读码已使用，请重新获取' })
   })

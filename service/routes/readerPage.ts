@@ -133,7 +133,7 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
    * reader with the masking and the watermark, never the file. A burn-after-reading document opens once.
    */
   const restrictedRead = async (reply: FastifyReply, { ticket, doc, reader, plan }: Admitted, head: boolean) => {
-    const restriction = reading.restrictionOf(plan)!
+    const restriction = reading.restrictionOf(plan, doc)!
     if (!pages.hasPageKind(doc)) return pageHeaders(reply.code(403)).send(errorPage(NO_RESTRICTED_READ))
     let readable: number[]
     let shapes: Awaited<ReturnType<typeof pages.shapes>>
@@ -220,11 +220,11 @@ const readerPageRoutes: FastifyPluginAsync = async (fastify) => {
     const reader = reading.readerOf(view.reader)
     const doc = repos.documents.findById(view.documentId)
     const plan = reader && doc && doc.type === FILE && doc.md5 ? reading.plan(reader, doc, view.shareId) : undefined
-    const restriction = plan && reading.restrictionOf(plan)
+    const restriction = plan && doc && reading.restrictionOf(plan, doc)
     if (!reader || !doc || !restriction) throw new Refusal(403, 403, READ_REFUSED)
     const { page } = request.query
     if (!readablePages(restriction, await pages.count(doc)).includes(page)) throw new Refusal(404, 404, '页面图片不存在或已过期')
-    const boxes = (await pages.maskBoxes(doc, restriction.words, restriction.fields)).filter((box) => box.page === page)
+    const boxes = [...(await pages.maskBoxes(doc, restriction.words, restriction.fields)), ...restriction.areas].filter((box) => box.page === page)
     const bytes = await pages.stamped(doc, page, boxes, reading.watermarkOf(reader, view.at))
     if (!bytes) throw new Refusal(404, 404, '页面图片不存在或已过期')
     return reply

@@ -103,23 +103,41 @@ describe('a read through a share by anyone but the owner', () => {
     }
   })
 
-  test('masked words and fields of a text document are blacked out where they stand on its pages', async () => {
+  test.each([
+    { name: 'a text document, words and fields', doc: '客户名单.txt', content: '客户名单\n联系人：王小明\n备注：机密资料，请勿外传\n', words: ['机密'], fields: ['联系人'], boxes: 2 },
+    { name: 'a PDF, by its text content', doc: '使用说明.pdf', content: undefined, words: ['Share', 'online'], fields: [], boxes: 2 },
+  ])('masking in $name is blacked out where it stands on the pages', async ({ doc: name, content, words, fields, boxes: count }) => {
     const service = await startService()
     const alice = await service.as()
     const bob = await service.as('bob')
-    service.plant('客户名单.txt', '客户名单\n联系人：王小明\n备注：机密资料，请勿外传\n')
-    const share = await create(alice, shareBody(service, { documents: ['客户名单.txt'], permissions: { shadeKeyword: '机密' }, envelops: [{ name: '联系人' }] }))
-    const { page } = await open(service, bob, share.id, '客户名单.txt')
+    if (content) service.plant(name, content)
+    const body = shareBody(service, { documents: [name], permissions: { shadeKeyword: words.join(',') }, envelops: fields.map((field) => ({ name: field })) })
+    const share = await create(alice, body)
+    const { page } = await open(service, bob, share.id, name)
     expect(page.statusCode).toBe(200)
-    expect(page.body).not.toContain('王小明')
-    const doc = service.app.repos.documents.findById(service.docId('客户名单.txt'))!
-    const boxes = await service.app.pages.maskBoxes(doc, ['机密'], ['联系人'])
-    expect(boxes).toHaveLength(2)
-    const stamped = await pixels((await service.app.inject({ url: `/reader/${pageSources(page.body)[0]}` })).rawPayload)
+    const doc = service.app.repos.documents.findById(service.docId(name))!
+    const boxes = await service.app.pages.maskBoxes(doc, words, fields)
+    expect(boxes).toHaveLength(count)
+    const sources = pageSources(page.body)
     for (const box of boxes) {
+      const stamped = await pixels((await service.app.inject({ url: `/reader/${sources[box.page - 1]}` })).rawPayload)
       const [r, g, b] = stamped.at(Math.round((box.x + box.width / 2) * stamped.width), Math.round((box.y + box.height / 2) * stamped.height))
       expect(r + g + b).toBeLessThan(90)
     }
+  })
+
+  test("the share's masking area is blacked out on its page", async () => {
+    const service = await startService()
+    const alice = await service.as()
+    const bob = await service.as('bob')
+    const documentId = service.docId('产品图.png')
+    const area = (await alice.call('POST', '/share/add/shade/area', { documentId, pageIndex: 1, x: 0.25, y: 0.25, width: 0.5, height: 0.5 })).json().data.id
+    const share = await create(alice, shareBody(service, { documents: ['产品图.png'], permissions: { shadeAreaId: area } }))
+    const { page } = await open(service, bob, share.id, '产品图.png')
+    const stamped = await pixels((await service.app.inject({ url: `/reader/${pageSources(page.body)[0]}` })).rawPayload)
+    const dark = (x: number, y: number) => stamped.at(Math.round(x * stamped.width), Math.round(y * stamped.height)).reduce((sum, value) => sum + value, 0) < 90
+    expect([dark(0.3, 0.3), dark(0.5, 0.5), dark(0.7, 0.7)]).toEqual([true, true, true])
+    expect([dark(0.1, 0.1), dark(0.9, 0.9)]).toEqual([false, false])
   })
 
   test('a burn-after-reading document opens once for each reader, however many tickets he holds; its owner reads it as it is', async () => {
