@@ -59,30 +59,18 @@ test('a quick share is read on another device without a login, and reads nothing
 
 type Listed = { id: number; name: string; type: number; suffix: string }
 
-/** alice's share of her meeting notes (not public) to bob only: nobody else may read them yet. */
-async function aliceSharesToBob(name: string): Promise<{ id: number; urlShort: string }> {
-  const alice = await login('alice')
-  const bob = await login('bob')
-  const ls = async (id: number) => (await api(alice.access_token, 'POST', '/document/ls', { id, pageNum: 1, pageSize: 50 })).data as Listed[]
-  const folder = (await ls(0)).find((doc) => doc.name === '工作资料')!
-  const picture = (await ls(folder.id)).find((doc) => doc.name === '会议纪要.txt')!
-  const created = await api(alice.access_token, 'POST', '/share/addShare', {
-    name,
-    accessType: 'AUTH',
-    permissions: [],
-    resources: [{ documentId: picture.id, name: picture.name, type: picture.type, suffix: picture.suffix }],
-    targets: [{ type: 'TARGET_ID', value: bob.user_info.id, attrs: { name: '鲍勃' } }],
-    envelops: [],
-  })
-  expect(created.code).toBe(0)
-  return created.data as { id: number; urlShort: string }
+/** alice's demo share to bob, "季度会议资料": carol is none of its readers. */
+async function aliceDemoShare(): Promise<{ id: number; urlShort: string }> {
+  const { access_token: token } = await login('alice')
+  const { data } = await api(token, 'POST', '/share/queryShareWithMe', { pageNum: 1, pageSize: 50 })
+  return (data as { id: number; name: string; urlShort: string }[]).find((share) => share.name === '季度会议资料')!
 }
 
 test('a read grant by QR code: the owner scans the reader\'s code, grants once, and the reader\'s screen opens the document with no tap', async () => {
-  const share = await aliceSharesToBob(`扫码授权${Date.now() % 100000}`)
+  const share = await aliceDemoShare()
   const reader = await browser.openAs('carol', `#/pkgShare/pages/shareInfoViewer?url=${share.urlShort}&from=receiver`)
   await documentRow(reader, '会议纪要.txt').locator('.doc-row__main').click()
-  // carol may not read them: the popup of ways to ask opens; its second page is the code.
+  // carol may not read it: the popup of ways to ask opens; its second page is the code.
   await reader.getByRole('group', { name: '登录阅读' }).waitFor()
   await reader.getByRole('tab', { name: '扫码阅读授权' }).click()
   await reader.getByRole('group', { name: '扫码阅读授权' }).getByText('文档所有者可直接扫码授权阅读').waitFor()

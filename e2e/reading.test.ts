@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { expect, inject, test } from 'vitest'
+import { afterAll, expect, inject, test } from 'vitest'
 import { api, documentRow, login, screenshot, useBrowser, visiblePage } from './browser'
 
 const browser = useBrowser()
@@ -7,6 +7,16 @@ const browser = useBrowser()
 const run = Date.now().toString(36).slice(-5)
 
 type Share = { id: number; name: string; urlShort: string }
+
+// What these tests make of alice's goes again afterwards: her lists show ten shares a page, and
+// the other browser tests look for her demo share and documents there.
+const madeShares: number[] = []
+const madeFolders: number[] = []
+afterAll(async () => {
+  const { access_token: token } = await login('alice')
+  for (const id of madeShares) expect((await api(token, 'DELETE', `/share/${id}`)).code).toBe(0)
+  if (madeFolders.length) expect((await api(token, 'POST', '/document/removeDocuments', madeFolders)).code).toBe(0)
+})
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
 const toastsGone = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
@@ -47,6 +57,7 @@ async function aliceShares(name: string, path: string, reader: string, permissio
     envelops: [],
   })
   expect(created.code, created.message).toBe(0)
+  madeShares.push((created.data as { id: number }).id)
   const { data } = await api(alice.access_token, 'GET', `/share/findShare/${(created.data as { id: number }).id}`)
   return data as Share
 }
@@ -280,6 +291,7 @@ async function alicePublishes(name: string): Promise<void> {
   const report = await aliceDocument(token, '工作资料/年度报告.ofd')
   const folder = await api(token, 'POST', '/document/mkdir', { name: `公开${run}`, parentId: 0 })
   expect(folder.code, folder.message).toBe(0)
+  madeFolders.push((folder.data as Listed).id)
   const copy = await api(token, 'POST', '/document/file/copy', { sourceDocumentId: report.id, targetDocumentId: (folder.data as Listed).id })
   expect(copy.code, copy.message).toBe(0)
   const made = await api(token, 'POST', '/document/updateDocumentCustomizeTag', { documentId: (copy.data as Listed).id, documentName: name, isPublic: 1 })
@@ -338,6 +350,7 @@ test('bob asks for a document he found on "发现", alice passes it with a perio
   const { data: sent } = await api((await login('bob')).access_token, 'POST', '/share/request/apply/list', { pageNum: 1, pageSize: 50, name, state: null, type: null })
   const passed = (sent as { shareId: number; state: number }[])[0]
   expect(passed.state).toBe(1)
+  madeShares.push(passed.shareId)
   const { data: grant } = await api((await login('alice')).access_token, 'GET', `/share/findShare/${passed.shareId}`)
   expect((grant as { permissions: { name: string; value: unknown }[] }).permissions).toContainEqual(expect.objectContaining({ name: 'copy', value: '1' }))
 

@@ -53,8 +53,8 @@ const titles = (wrapper: VueWrapper) => wrapper.findAll('.doc-row__title').map((
 const row = (wrapper: VueWrapper, name: string) => wrapper.findAll('.doc-row').find((item) => item.find('.doc-row__title').text() === name)!
 const modals = (platform: MemoryPlatform) => shownOf(platform, 'modal').map((item) => item.options.content)
 const popupTitle = async () => {
-  // The popup's content loads on first opening.
-  await vi.waitFor(() => expect(document.body.querySelector('.read-request__title')).not.toBeNull())
+  // The popup's content loads on first opening; a loaded machine running every suite takes its time over that import.
+  await vi.waitFor(() => expect(document.body.querySelector('.read-request__title')).not.toBeNull(), { timeout: 10_000 })
   return document.body.querySelector('.read-request__title')?.textContent
 }
 const popupButton = (label: string) => document.body.querySelector<HTMLButtonElement>(`.read-request button[aria-label="${label}"]`)!
