@@ -171,6 +171,11 @@ test('a reader without an account asks by phone with the SMS code, and once pass
   await popup(guest).getByRole('button', { name: '阅读', exact: true }).click()
   await expect.poll(() => guest.url()).toContain('#/pkgReader/pages/ofdReader')
   await readerFrame(guest).locator('h1', { hasText: MINUTES }).waitFor()
+  // The watermark names the phone, masked.
+  const watermark = await readerFrame(guest).locator('.watermark').textContent()
+  expect(watermark).toContain(`${phone.slice(0, 3)}****${phone.slice(-4)}`)
+  expect(watermark).not.toContain(phone)
+  await screenshot(guest, 'read-by-read-code')
 })
 
 test('bob reads a share of pages 1 and 3: the reader shows those pages alone, with his watermark, nothing to select and nothing to print', async () => {
