@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { askToUpgrade, type UpdateRequest } from './update'
+import { askToUpgrade, type UpdateRequest } from './updateDialog'
 
 const toastTime = 1500
 

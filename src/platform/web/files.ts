@@ -1,8 +1,7 @@
 import type { DropHandlers, Files, LocalFile, PickSource } from '../types'
 import { onFirstUse } from './lazy'
+import { picked } from './picked'
 
-/** Picked files by their object URL, so later byte-range reads find them. */
-const picked = new Map<string, File>()
 /** File handles of picked files, where the browser gave one: they can be kept across a reload. */
 const handles = new Map<string, FileHandle>()
 
@@ -31,10 +30,6 @@ const pickListeners: PickListener[] = []
 // Reading and sending files loads with the first upload; picking stays here, because the
 // browser opens its file chooser only within the tap that asked for it.
 const transfer = onFirstUse(() => import('./transfer'))
-
-export function fileOf(file: LocalFile): File | undefined {
-  return picked.get(file.path)
-}
 
 /** Tells `listener` about every pick, so that work a pick will need can start early. */
 export function onPicked(listener: PickListener): void {

@@ -1,5 +1,5 @@
 import type { HttpResponse, LocalFile, UploadRequest } from '../types'
-import { fileOf } from './files'
+import { fileOf } from './picked'
 
 /** The bytes behind a local file: a picked file, else whatever its address holds. */
 export async function blobOf(file: LocalFile): Promise<Blob> {
