@@ -138,7 +138,9 @@ export function createTreeChart(host: HTMLElement): TreeChart {
       series: [
         {
           type: 'tree',
-          data: [tree.data],
+          // The root's label stands left of it (the margin grows for it); the labels of the levels
+          // between stand above their nodes, since a level is narrower than a long name.
+          data: [{ ...tree.data, label: { position: 'left', verticalAlign: 'middle', align: 'right' } }],
           ...box(options, { ...tree, rootLabel: textWidth(options.root.label, options.fontSize) }, host.clientWidth, host.clientHeight),
           symbolSize: options.symbolSize,
           roam: true,
@@ -149,9 +151,10 @@ export function createTreeChart(host: HTMLElement): TreeChart {
           itemStyle: { color: '#1769e0', borderColor: '#1769e0' },
           lineStyle: { color: '#b8bcc4', width: 1.2 },
           label: {
-            position: 'left',
-            verticalAlign: 'middle',
-            align: 'right',
+            position: 'top',
+            verticalAlign: 'bottom',
+            align: 'center',
+            distance: 6,
             ...labelStyle,
             formatter: (params) => (params.data as Item).caption,
           },
