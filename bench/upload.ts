@@ -179,6 +179,11 @@ export async function measureUploads(dist: string, sizesMiB = [1, 64, 256]): Pro
       // Timed in the page, from the file input's change to the row saying done: the automation's
       // polling would add up to half a second.
       await context.addInitScript(uploadTimingProbe)
+      // A phone's browser has no File System Access API: the pick goes through the file input,
+      // whose chooser the bench answers (Chromium's own picker is cut off under automation).
+      await context.addInitScript(() => {
+        delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker
+      })
       const page = await context.newPage()
       // BENCH_LOG=1 shows the page's log, the engine's steps among it, in milliseconds since the pick.
       if (process.env.BENCH_LOG) {

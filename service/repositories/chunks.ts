@@ -9,8 +9,11 @@ const KEY_HASH = /^[0-9a-f]{64}$/
 const INCOMING = '.incoming'
 /** The file being assembled; every chunk is written into it at its own offset. */
 const DATA = 'data'
-/** Pieces of a chunk are gathered up to this size and written with one call. */
-const WRITE_BATCH = 1 << 20
+/**
+ * Pieces of a chunk are gathered up to this size and written with one call. Well under a chunk,
+ * so that most of it is written while the rest still arrives and the reply waits only for the tail.
+ */
+const WRITE_BATCH = 1 << 18
 
 /**
  * Chunks of uploads in progress, under `<dir>/<key digest>/<identifier>/`: the file itself in
