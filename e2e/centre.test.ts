@@ -148,10 +148,15 @@ test('carol changes her nickname on the account page and sees it on "我的"; ba
 
   try {
     await nickname.fill('小卡')
+    // The save refreshes the login after its toast; a reload before the new pair has come
+    // would start with the retired one.
+    const stored = () => page.evaluate(() => localStorage.getItem('refresh_token'))
+    const before = await stored()
     await save.click()
     await page.locator('.van-toast', { hasText: '更新成功' }).waitFor()
     await back(page)
     await visiblePage(page).locator('.user-card__name', { hasText: '小卡' }).waitFor()
+    await expect.poll(stored).not.toBe(before)
     await page.reload()
     await visiblePage(page).locator('.user-card__name', { hasText: '小卡' }).waitFor()
   } finally {

@@ -106,6 +106,16 @@ describe('replies', () => {
     expect(Store.get(StorageKey.refreshToken)).toBe('ref')
   })
 
+  test('a 401 for a login a refresh has replaced meanwhile leaves the new login', async () => {
+    Store.put(StorageKey.accessToken, 'old')
+    script.shift = () => {
+      Store.put(StorageKey.accessToken, 'new')
+      return { status: 401, body: { code: 401, message: 'retired' } }
+    }
+    await expect(app.client.get('/x')).rejects.toEqual({ code: 401, message: 'retired' })
+    expect(Store.get(StorageKey.accessToken)).toBe('new')
+  })
+
   test('a 500 with a JSON body fails with that body', async () => {
     script.push({ status: 500, body: { code: 1, msg: 'broken' } })
     await expect(app.client.post('/x', {})).rejects.toEqual({ code: 1, msg: 'broken' })

@@ -82,6 +82,11 @@ export class HttpClient {
   private async request<T>(method: HttpMethod, path: string, body: unknown, options?: RequestOptions): Promise<ApiResult<T>> {
     const url = this.url(path)
     const headers = this.prepareHeaders(url, options?.headers)
+    // A 401 ends only the login it was sent with: a refresh may have replaced it meanwhile.
+    const sent = text(Store.get(StorageKey.accessToken))
+    const forget = () => {
+      if (text(Store.get(StorageKey.accessToken)) === sent) Store.del(StorageKey.accessToken)
+    }
     let encoded: string | FormData | undefined
     if (body instanceof FormData) {
       // A multipart form goes as it is; the transport writes its content type with the boundary.
@@ -110,10 +115,10 @@ export class HttpClient {
     const reply = response.body
     if (response.status >= 200 && response.status < 300) {
       if (!isRecord(reply)) return malformed<T>(response.status)
-      if (response.status === 200 && reply.code === 401) Store.del(StorageKey.accessToken)
+      if (response.status === 200 && reply.code === 401) forget()
       return reply as unknown as ApiResult<T>
     }
-    if (response.status === 401) Store.del(StorageKey.accessToken)
+    if (response.status === 401) forget()
     // An error page or an empty body is no error body: fail with a message instead.
     if (isRecord(reply)) throw reply
     throw new RequestError(`request:fail HTTP ${response.status}`, response.status)
