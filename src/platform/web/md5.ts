@@ -1,5 +1,5 @@
 import type { Md5 } from '../types'
-import { onPicked } from './files'
+import { onPicked } from './picked'
 import { onFirstUse } from './lazy'
 
 // The hashing code loads with the first pick or upload, not with the app.
